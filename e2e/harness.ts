@@ -1,0 +1,133 @@
+import { test as base, expect, type Page } from '@playwright/test';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
+
+export const root = path.resolve(__dirname, '..');
+export const webDir = path.join(root, 'e2e', 'out', 'web');
+
+/** The port the web build was made for (written by the global set-up). */
+export function servicePort(): number {
+  const port = Number(process.env.ORVANTI_E2E_PORT);
+  if (!Number.isInteger(port) || port <= 0) throw new Error('ORVANTI_E2E_PORT is not set');
+  return port;
+}
+
+export function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '').split(path.delimiter).flatMap((dir) => [
+      path.join(dir, 'chromium'),
+      path.join(dir, 'chromium-browser'),
+    ]),
+    '/usr/bin/chromium',
+  ];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** A freshly seeded development service with its own data folder, on the build's port. */
+export class Service {
+  readonly port = servicePort();
+  readonly storagePort = this.port + 1;
+  readonly data = mkdtempSync(path.join(tmpdir(), 'orvanti-e2e-'));
+  readonly env: Record<string, string>;
+  private child: ChildProcess | null = null;
+  output = '';
+
+  constructor(env: Record<string, string> = {}) {
+    this.env = env;
+  }
+
+  get url(): string {
+    return `https://localhost:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    if (this.child !== null) return;
+    const child = spawn(process.execPath, [path.join(root, 'service', 'src', 'main.ts')], {
+      cwd: root,
+      env: {
+        ...process.env,
+        ORVANTI_PORT: String(this.port),
+        ORVANTI_STORAGE_PORT: String(this.storagePort),
+        ORVANTI_DATA: this.data,
+        ORVANTI_WEB: webDir,
+        ...this.env,
+      },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
+    this.child = child;
+    const deadline = Date.now() + 30000;
+    while (Date.now() < deadline) {
+      if (child.exitCode !== null) throw new Error(`service exited:\n${this.output}`);
+      try {
+        const answer = await fetch(`${this.url}/api?action=bootstrap`);
+        if (answer.status < 500) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    throw new Error(`service did not start:\n${this.output}`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null) return;
+    this.child = null;
+    if (child.exitCode !== null) return;
+    await new Promise<void>((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGTERM');
+    });
+  }
+
+  async dispose(): Promise<void> {
+    await this.stop();
+    rmSync(this.data, { recursive: true, force: true });
+  }
+}
+
+/**
+ * One fresh service for the test file that calls this (tests of a file share it and run in
+ * order). The web build talks to the port of the build, so files run one after another.
+ */
+export function useService(env: Record<string, string> = {}): Service {
+  let service: Service | null = null;
+  const handle = new Proxy({} as Service, {
+    get(_target, name) {
+      if (service === null) throw new Error('service used outside a test');
+      const value = Reflect.get(service, name, service);
+      return typeof value === 'function' ? value.bind(service) : value;
+    },
+  });
+  base.beforeAll(async () => {
+    // Self-signed certificate of the development service.
+    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
+    service = new Service(env);
+    await service.start();
+  });
+  base.afterAll(async () => {
+    await service?.dispose();
+    service = null;
+  });
+  return handle;
+}
+
+export const test = base;
+export { expect };
+
+export async function openApp(page: Page, service: Service): Promise<void> {
+  await page.goto(service.url + '/');
+}
+
+/** Demo accounts of the development service (its documented development defaults). */
+export const accounts = {
+  admin: { email: 'admin@orvanti.test', password: process.env.ORVANTI_ADMIN_PASSWORD ?? '' },
+  partner1: { email: 'partner1@orvanti.test', password: process.env.ORVANTI_PARTNER_PASSWORD ?? '' },
+  partner2: { email: 'partner2@orvanti.test', password: process.env.ORVANTI_PARTNER_PASSWORD ?? '' },
+};

@@ -1,0 +1,50 @@
+#!/usr/bin/env bash
+# The project's two commands:
+#   scripts/run.sh start   build the web app and start the development service that serves it
+#   scripts/run.sh test    every check and test: lint, types, unit, service, bundles, browser
+set -euo pipefail
+cd "$(dirname "${BASH_SOURCE[0]}")/.."
+. scripts/node.sh
+
+install() {
+  if [ ! -f node_modules/.package-lock.json ] || [ package-lock.json -nt node_modules/.package-lock.json ]; then
+    npm ci --no-audit --no-fund
+  fi
+}
+
+step() { printf '\n== %s\n' "$1"; }
+
+case "${1:-}" in
+  start)
+    install
+    port="${ORVANTI_PORT:-8443}"
+    host="${ORVANTI_HOST:-localhost}"
+    step "Building the web app for https://$host:$port"
+    EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_SERVICE_URL="https://$host:$port" \
+      npx expo export -p web --output-dir dist/web
+    step "Starting the development service"
+    exec node service/src/main.ts
+    ;;
+  test)
+    install
+    step "Lint"
+    npx eslint .
+    npx prettier --check .
+    step "Types"
+    npx tsc --noEmit
+    npx tsc --noEmit -p service
+    step "Unit and page tests"
+    npx jest --ci
+    step "Service tests"
+    node --test service/test/
+    step "Android and web bundles"
+    EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android
+    EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
+    step "Browser journeys"
+    npx playwright test -c e2e/playwright.config.ts
+    ;;
+  *)
+    echo "usage: scripts/run.sh start|test" >&2
+    exit 2
+    ;;
+esac
