@@ -24,6 +24,7 @@ export default async function globalSetup(): Promise<void> {
     while (port >= 65535);
     process.env.ORVANTI_E2E_PORT = String(port);
   }
+  if (process.env.ORVANTI_E2E_SKIP_BUILD === '1') return;
   const timeouts = {
     EXPO_PUBLIC_CONNECT_TIMEOUT_MS: process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS ?? '2000',
     EXPO_PUBLIC_RECEIVE_TIMEOUT_MS: process.env.EXPO_PUBLIC_RECEIVE_TIMEOUT_MS ?? '4000',

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 
 export const root = path.resolve(__dirname, '..');
-export const webDir = path.join(root, 'e2e', 'out', 'web');
+export const webDir = process.env.ORVANTI_E2E_WEB ?? path.join(root, 'e2e', 'out', 'web');
 
 /** The port the web build was made for (written by the global set-up). */
 export function servicePort(): number {
