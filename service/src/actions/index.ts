@@ -1,0 +1,3 @@
+// Every module that registers actions or pages; add one import per module.
+import './session.ts';
+import '../images.ts';

@@ -1,0 +1,59 @@
+import { run } from './db.ts';
+import type { Db } from './db.ts';
+import type { User } from './users.ts';
+
+export const REQUEST_LOG_DAYS = 7;
+
+/** One entry of the change history: who did what to which record, and when. */
+export function writeAudit(
+  db: Db,
+  entry: {
+    user: User | null;
+    kind: string;
+    text: string;
+    target?: string | number | null;
+    ip: string;
+    now: number;
+  },
+): void {
+  run(
+    db,
+    'INSERT INTO audit (user_id, name, action, text, entity_id, ip, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    entry.user?.id ?? null,
+    entry.user?.name ?? null,
+    entry.kind,
+    entry.text,
+    entry.target === undefined || entry.target === null ? '' : String(entry.target),
+    entry.ip,
+    entry.now,
+  );
+}
+
+export function logRequest(
+  db: Db,
+  entry: {
+    ip: string;
+    method: string;
+    path: string;
+    status: number;
+    time: number;
+    referrer: string;
+    agent: string;
+  },
+): void {
+  run(
+    db,
+    'INSERT INTO request_log (ip, method, path, status, time, referrer, agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    entry.ip,
+    entry.method.slice(0, 16),
+    entry.path.slice(0, 512),
+    entry.status,
+    entry.time,
+    entry.referrer.slice(0, 512),
+    entry.agent.slice(0, 512),
+  );
+}
+
+export function purgeRequestLog(db: Db, now: number): void {
+  run(db, 'DELETE FROM request_log WHERE time < ?', now - REQUEST_LOG_DAYS * 86400);
+}

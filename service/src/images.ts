@@ -1,0 +1,381 @@
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { deflateSync } from 'node:zlib';
+import { route } from './actions/registry.ts';
+import { logRequest } from './audit.ts';
+import { one, run, s, n, nullableNumber } from './db.ts';
+import type { Db } from './db.ts';
+import type { Settings } from './settings.ts';
+import type { User } from './users.ts';
+
+// ---- PNG encoding -------------------------------------------------------------------------
+
+const crcTable = Array.from({ length: 256 }, (_, index) => {
+  let c = index;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+/** Encodes 8-bit RGB pixels (row by row, three bytes each) as a PNG file. */
+export function encodePng(width: number, height: number, rgb: Uint8Array): Buffer {
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    rows[y * (width * 3 + 1)] = 0; // no filter
+    rows.set(rgb.subarray(y * width * 3, (y + 1) * width * 3), y * (width * 3 + 1) + 1);
+  }
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+// ---- Generated pictures -------------------------------------------------------------------
+
+type Rgb = readonly [number, number, number];
+type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'ring' | 'bars';
+
+const categoryLook: Record<string, { colour: Rgb; shape: Shape }> = {
+  phones: { colour: [38, 84, 160], shape: 'square' },
+  computers: { colour: [44, 122, 123], shape: 'bars' },
+  televisions: { colour: [88, 60, 150], shape: 'square' },
+  audio: { colour: [180, 70, 60], shape: 'circle' },
+  photo: { colour: [60, 60, 70], shape: 'ring' },
+  watches: { colour: [150, 110, 40], shape: 'ring' },
+  jewellery: { colour: [190, 150, 60], shape: 'diamond' },
+  vehicles: { colour: [70, 100, 60], shape: 'bars' },
+  bicycles: { colour: [40, 140, 90], shape: 'circle' },
+  electric_bikes_mopeds: { colour: [30, 150, 170], shape: 'triangle' },
+  tools: { colour: [200, 110, 30], shape: 'triangle' },
+};
+
+function inside(shape: Shape, x: number, y: number): boolean {
+  // x and y run from -1 to 1 across the shape's box.
+  const r = Math.hypot(x, y);
+  switch (shape) {
+    case 'circle':
+      return r <= 1;
+    case 'ring':
+      return r <= 1 && r >= 0.62;
+    case 'square':
+      return Math.abs(x) <= 0.62 && Math.abs(y) <= 0.95;
+    case 'diamond':
+      return Math.abs(x) + Math.abs(y) <= 1;
+    case 'triangle':
+      return y <= 0.9 && Math.abs(x) <= (y + 1) / 2;
+    case 'bars':
+      return Math.abs(y) <= 0.8 && Math.floor((x + 1) * 3.5) % 2 === 0;
+  }
+}
+
+/**
+ * A small picture for an item: the category's colour as a gradient with its shape, moved and
+ * shaded by `variant`, so photos of one item differ.
+ */
+export function itemPicture(category: string, variant: number, width = 244, height = 200): Buffer {
+  const look = categoryLook[category] ?? { colour: [110, 110, 110] as Rgb, shape: 'circle' };
+  const [r, g, b] = look.colour;
+  const pixels = new Uint8Array(width * height * 3);
+  const size = Math.min(width, height) * (0.28 + (variant % 3) * 0.06);
+  const cx = width * (0.38 + ((variant * 37) % 25) / 100);
+  const cy = height * (0.42 + ((variant * 53) % 17) / 100);
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) {
+      const shade = 0.55 + 0.45 * (1 - y / height);
+      let pixel: Rgb = [r * shade, g * shade, b * shade];
+      if (inside(look.shape, (x - cx) / size, (y - cy) / size)) {
+        pixel = [245 - (variant % 4) * 12, 240, 225];
+      } else if (y > height - 14) {
+        pixel = [r * 0.35, g * 0.35, b * 0.35];
+      }
+      const at = (y * width + x) * 3;
+      pixels[at] = pixel[0];
+      pixels[at + 1] = pixel[1];
+      pixels[at + 2] = pixel[2];
+    }
+  }
+  return encodePng(width, height, pixels);
+}
+
+/** A square logo for a branch: two bands in the company's colour with a disc. */
+export function logoPicture(colour: Rgb, size = 128): Buffer {
+  const pixels = new Uint8Array(size * size * 3);
+  for (let y = 0; y < size; y++) {
+    for (let x = 0; x < size; x++) {
+      const disc = Math.hypot(x - size / 2, y - size / 2) < size * 0.3;
+      const band = y < size / 2;
+      const value: Rgb = disc
+        ? [226, 189, 96]
+        : band
+          ? colour
+          : [colour[0] / 2, colour[1] / 2, colour[2] / 2];
+      pixels.set(value, (y * size + x) * 3);
+    }
+  }
+  return encodePng(size, size, pixels);
+}
+
+/** The content type of image bytes by their signature, or null when they are no known picture. */
+export function sniffImageType(bytes: Buffer): 'image/png' | 'image/jpeg' | 'image/webp' | null {
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  ) {
+    return 'image/png';
+  }
+  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff)
+    return 'image/jpeg';
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  ) {
+    return 'image/webp';
+  }
+  return null;
+}
+
+// ---- Storage and addresses ----------------------------------------------------------------
+
+export const NO_PHOTO_PATH = '/assets/no-photo.svg';
+
+/** The address of an image on the service, as records carry it. */
+export function imageUrl(id: number): string {
+  return `/image.php?id=${id}`;
+}
+
+export function storeImage(
+  db: Db,
+  image: {
+    itemId?: number | null;
+    branchId?: number | null;
+    position?: number;
+    type: string;
+    bytes: Buffer;
+    now: number;
+  },
+): number {
+  return run(
+    db,
+    'INSERT INTO images (item_id, branch_id, position, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    image.itemId ?? null,
+    image.branchId ?? null,
+    image.position ?? 0,
+    image.type,
+    image.bytes,
+    image.now,
+  );
+}
+
+/** Image addresses of an item, in photo order. */
+export function itemImageUrls(db: Db, itemId: number): string[] {
+  return db
+    .prepare('SELECT id FROM images WHERE item_id = ? ORDER BY position, id')
+    .all(itemId)
+    .map((row) => imageUrl(n(row, 'id')));
+}
+
+const noPhotoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="244" height="200" viewBox="0 0 244 200">
+<rect width="244" height="200" fill="#2b2f36"/>
+<rect x="82" y="70" width="80" height="58" rx="8" fill="none" stroke="#e2bd60" stroke-width="6"/>
+<circle cx="122" cy="99" r="16" fill="none" stroke="#e2bd60" stroke-width="6"/>
+<rect x="100" y="60" width="24" height="12" rx="3" fill="#e2bd60"/>
+</svg>
+`;
+
+/**
+ * Whether the requester may see an image: photos of items in the public catalogue and logos
+ * are public; other item photos only for the item's company and administrators.
+ */
+function visibleImage(
+  db: Db,
+  id: number,
+  user: User | null,
+): { type: string; bytes: Uint8Array } | null {
+  const row = one(
+    db,
+    `SELECT im.content_type, im.bytes, im.item_id, it.company_id, it.publication
+     FROM images im LEFT JOIN items it ON it.id = im.item_id WHERE im.id = ?`,
+    id,
+  );
+  if (row === undefined) return null;
+  const itemId = nullableNumber(row, 'item_id');
+  const open =
+    itemId === null ||
+    s(row, 'publication') === 'live' ||
+    user?.role === 'admin' ||
+    (user !== null && user.companyId === n(row, 'company_id'));
+  const bytes = row.bytes;
+  if (!open || !(bytes instanceof Uint8Array)) return null;
+  return { type: s(row, 'content_type'), bytes };
+}
+
+export function storageHost(settings: Settings): string {
+  return `media${settings.storageSuffix}`;
+}
+
+const keys = new Map<string, Buffer>();
+
+/** The key that signs storage addresses, kept in the data folder. */
+function signingKey(dataDir: string): Buffer {
+  let key = keys.get(dataDir);
+  if (key === undefined) {
+    const file = path.join(dataDir, 'storage.key');
+    if (!fs.existsSync(file))
+      fs.writeFileSync(file, randomBytes(32).toString('hex'), { mode: 0o600 });
+    key = Buffer.from(fs.readFileSync(file, 'utf8').trim(), 'hex');
+    keys.set(dataDir, key);
+  }
+  return key;
+}
+
+function signature(key: Buffer, id: number, expires: number): string {
+  return createHmac('sha256', key).update(`${id}.${expires}`).digest('base64url');
+}
+
+const STORAGE_LINK_SECONDS = 3600;
+
+function sendImage(
+  res: ServerResponse,
+  head: boolean,
+  type: string,
+  bytes: Uint8Array,
+  extra: Record<string, string>,
+): void {
+  res.writeHead(200, {
+    'Content-Type': type,
+    'Content-Length': bytes.length,
+    'Cache-Control': 'private, max-age=300',
+    ...extra,
+  });
+  res.end(head ? undefined : bytes);
+}
+
+function notFound(res: ServerResponse, extra: Record<string, string> = {}): void {
+  res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8', ...extra });
+  res.end('Снимката не е намерена.');
+}
+
+route('/image.php', {
+  method: 'GET',
+  handler(ctx) {
+    const raw = ctx.url.searchParams.get('id') ?? '';
+    const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
+    const image = Number.isSafeInteger(id) ? visibleImage(ctx.db, id, ctx.user) : null;
+    if (image === null) return notFound(ctx.res);
+    if (ctx.settings.imageRedirect) {
+      const expires = ctx.now + STORAGE_LINK_SECONDS;
+      const sig = signature(signingKey(ctx.settings.dataDir), id, expires);
+      ctx.res.writeHead(302, {
+        Location: `${ctx.storageOrigin}/i/${id}?e=${expires}&s=${sig}`,
+        'Cache-Control': 'no-store',
+      });
+      ctx.res.end();
+      return;
+    }
+    sendImage(ctx.res, ctx.req.method === 'HEAD', image.type, image.bytes, {});
+  },
+});
+
+route(NO_PHOTO_PATH, {
+  method: 'GET',
+  handler(ctx) {
+    const bytes = Buffer.from(noPhotoSvg);
+    sendImage(ctx.res, ctx.req.method === 'HEAD', 'image/svg+xml', bytes, {
+      'Content-Security-Policy': "default-src 'none'",
+    });
+  },
+});
+
+type StorageServer = {
+  db: Db;
+  settings: Settings;
+  origin: string;
+};
+
+/**
+ * The object-storage listener: serves signed image addresses without looking at cookies, with
+ * CORS headers for the app's origins.
+ */
+export function handleStorage(
+  server: StorageServer,
+  req: IncomingMessage,
+  res: ServerResponse,
+): void {
+  const settings = server.settings;
+  const url = new URL(req.url ?? '/', `https://${storageHost(settings)}`);
+  res.on('finish', () => {
+    try {
+      const address = req.socket.remoteAddress ?? '';
+      logRequest(server.db, {
+        ip: address.startsWith('::ffff:') ? address.slice(7) : address,
+        method: req.method ?? '',
+        path: `storage:${url.pathname}`,
+        status: res.statusCode,
+        time: settings.now(),
+        referrer: String(req.headers.referer ?? ''),
+        agent: String(req.headers['user-agent'] ?? ''),
+      });
+    } catch (error) {
+      console.error('Orvanti service: request log failed', error);
+    }
+  });
+  const allowed = [server.origin, ...settings.extraOrigins];
+  const origin = req.headers.origin;
+  const cors: Record<string, string> = {
+    'Access-Control-Allow-Origin':
+      origin !== undefined && allowed.includes(origin) ? origin : server.origin,
+    Vary: 'Origin',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (req.method === 'OPTIONS') {
+    res.writeHead(204, {
+      ...cors,
+      'Access-Control-Allow-Methods': 'GET, HEAD',
+      'Access-Control-Max-Age': '600',
+    });
+    res.end();
+    return;
+  }
+  if (req.method !== 'GET' && req.method !== 'HEAD') {
+    res.writeHead(405, cors);
+    res.end();
+    return;
+  }
+  const match = /^\/i\/([1-9][0-9]{0,15})$/.exec(url.pathname);
+  const expires = Number(url.searchParams.get('e') ?? '');
+  const given = Buffer.from(url.searchParams.get('s') ?? '');
+  if (match === null || !Number.isSafeInteger(expires) || expires < settings.now())
+    return notFound(res, cors);
+  const id = Number(match[1]);
+  const expected = Buffer.from(signature(signingKey(settings.dataDir), id, expires));
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return notFound(res, cors);
+  const row = one(server.db, 'SELECT content_type, bytes FROM images WHERE id = ?', id);
+  const bytes = row?.bytes;
+  if (!(bytes instanceof Uint8Array)) return notFound(res, cors);
+  sendImage(res, req.method === 'HEAD', s(row, 'content_type'), bytes, cors);
+}

@@ -1,0 +1,85 @@
+import path from 'node:path';
+
+export type Settings = {
+  /** Host name used in addresses and in the certificate. */
+  host: string;
+  /** Address the listeners bind to. */
+  bind: string;
+  /** Port of the app and API listener; 0 picks a free port. */
+  port: number;
+  /** Port of the object-storage listener; 0 picks a free port. */
+  storagePort: number;
+  /** Domain ending of the storage host, beginning with a point. */
+  storageSuffix: string;
+  /** Answer "/image.php" with a redirect to the storage listener. */
+  imageRedirect: boolean;
+  /** Folder holding the database, the certificate and the signing key. */
+  dataDir: string;
+  /** Folder of the app's web build, served at "/". */
+  webDir: string;
+  /** Origins besides the service's own that may read from the storage host. */
+  extraOrigins: string[];
+  adminPassword: string;
+  partnerPassword: string;
+  googleEnabled: boolean;
+  sessionIdleDays: number;
+  /** Largest request body accepted, in bytes. */
+  maxRequestBytes: number;
+  branchMonthlyCents: number;
+  /** Seconds since 1970; replaceable so tests can move time. */
+  now: () => number;
+};
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function int(env: Env, name: string, fallback: number): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < 0) throw new Error(`${name} must be a whole number`);
+  return value;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  return ['1', 'true', 'yes', 'on'].includes(raw.toLowerCase());
+}
+
+function folder(env: Env, name: string, fallback: string): string {
+  return path.resolve(repoRoot, text(env, name, fallback));
+}
+
+/** Every setting of the service, read from the environment with the documented defaults. */
+export function readSettings(env: Env = process.env): Settings {
+  const suffix = text(env, 'ORVANTI_STORAGE_SUFFIX', '.storage.localhost');
+  if (!suffix.startsWith('.')) throw new Error('ORVANTI_STORAGE_SUFFIX must begin with a point');
+  return {
+    host: text(env, 'ORVANTI_HOST', 'localhost'),
+    bind: text(env, 'ORVANTI_BIND', '127.0.0.1'),
+    port: int(env, 'ORVANTI_PORT', 8443),
+    storagePort: int(env, 'ORVANTI_STORAGE_PORT', 8444),
+    storageSuffix: suffix,
+    imageRedirect: flag(env, 'ORVANTI_IMAGE_REDIRECT', false),
+    dataDir: folder(env, 'ORVANTI_DATA', 'service/data'),
+    webDir: folder(env, 'ORVANTI_WEB', 'dist/web'),
+    extraOrigins: text(env, 'ORVANTI_EXTRA_ORIGINS', '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter((origin) => origin !== ''),
+    adminPassword: text(env, 'ORVANTI_ADMIN_PASSWORD', 'orvanti-admin-dev'),
+    partnerPassword: text(env, 'ORVANTI_PARTNER_PASSWORD', 'orvanti-partner-dev'),
+    googleEnabled: flag(env, 'ORVANTI_GOOGLE_ENABLED', true),
+    sessionIdleDays: int(env, 'ORVANTI_SESSION_DAYS', 30),
+    maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
+    branchMonthlyCents: int(env, 'ORVANTI_BRANCH_MONTHLY_CENTS', 1990),
+    now: () => Math.floor(Date.now() / 1000),
+  };
+}
