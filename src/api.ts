@@ -53,7 +53,7 @@ export function str(value: unknown): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
   if (typeof value === 'boolean') return value ? 'true' : 'false';
-  if (typeof value === 'number') return numberText(value);
+  if (typeof value === 'number') return plainDigits(String(value));
   if (typeof value === 'bigint') return value.toString();
   try {
     return JSON.stringify(value) ?? '';
@@ -62,14 +62,16 @@ export function str(value: unknown): string {
   }
 }
 
-function numberText(value: number): string {
-  if (!Number.isFinite(value)) return String(value);
-  if (Number.isInteger(value)) return BigInt(value).toString();
-  const text = String(value);
-  if (!/e/i.test(text)) return text;
-  // Spell out exponents: 1.5e-7 → 0.00000015
-  const digits = value.toFixed(Math.min(100, Math.max(0, -Math.floor(Math.log10(Math.abs(value)))) + 20));
-  return digits.replace(/0+$/, '').replace(/\.$/, '.0');
+/** The shortest decimal text of a number with any exponent spelled out: 1.5e-7 → 0.00000015. */
+function plainDigits(text: string): string {
+  const match = /^(-?)(\d+)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (match === null) return text;
+  const [, sign, whole, fraction = '', exponent] = match;
+  const mantissa = whole + fraction;
+  const point = whole.length + Number(exponent);
+  if (point <= 0) return `${sign}0.${'0'.repeat(-point)}${mantissa}`;
+  if (point >= mantissa.length) return sign + mantissa + '0'.repeat(point - mantissa.length);
+  return `${sign}${mantissa.slice(0, point)}.${mantissa.slice(point)}`;
 }
 
 export function object(value: unknown): Record_ {
@@ -295,6 +297,9 @@ export class OrvantiApi {
       url: resolved.href,
       headers: this.serviceHeaders(),
     });
+    if (typeof answer.status !== 'number' || !(answer.status < 600)) {
+      throw new TransportError(`image endpoint answered ${answer.status}`, false);
+    }
     if (REDIRECTS.has(answer.status)) {
       const locations = header(answer, 'location');
       if (locations.length > 1) throw new TransportError('several location headers', false);
@@ -306,7 +311,7 @@ export class OrvantiApi {
         headers: {},
         timeouts: { connectMs: STORAGE_CONNECT_MS, receiveMs: STORAGE_RECEIVE_MS },
       });
-      if (answer.status < 200 || answer.status > 299) {
+      if (!(answer.status >= 200 && answer.status <= 299)) {
         throw new TransportError(`storage answered ${answer.status}`, false);
       }
     }
@@ -329,7 +334,9 @@ const IMAGE_PATHS = new Set(['/image.php', '/assets/no-photo.svg']);
 export function isServiceImage(address: URL): boolean {
   const service = new URL(settings.serviceUrl);
   return (
-    address.protocol === 'https:' && address.host === service.host && IMAGE_PATHS.has(address.pathname)
+    address.protocol === 'https:' &&
+    address.host === service.host &&
+    IMAGE_PATHS.has(address.pathname)
   );
 }
 

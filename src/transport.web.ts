@@ -16,11 +16,16 @@ export function createTransport(): Transport {
         followed.delete(request.url);
         return kept;
       }
+      // The browser sets the cookie and the user agent itself. The service checks the CSRF token
+      // on writes only, and a GET may follow a redirect to the storage host, which must not see it.
+      const dropped = [
+        'cookie',
+        'user-agent',
+        ...(request.method === 'GET' ? ['x-csrf-token'] : []),
+      ];
       const headers: Record<string, string> = {};
       for (const [name, value] of Object.entries(request.headers)) {
-        if (name.toLowerCase() !== 'cookie' && name.toLowerCase() !== 'user-agent') {
-          headers[name] = value;
-        }
+        if (!dropped.includes(name.toLowerCase())) headers[name] = value;
       }
       let finalUrl = request.url;
       let redirected = false;
