@@ -17,13 +17,57 @@ const config: ExpoConfig = {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#080907',
     },
-    permissions: [],
+    // The camera for item photos; pictures from the gallery come through the system photo
+    // picker, which needs no storage permission.
+    permissions: ['android.permission.CAMERA'],
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.READ_EXTERNAL_STORAGE',
+      'android.permission.WRITE_EXTERNAL_STORAGE',
+      'android.permission.READ_MEDIA_IMAGES',
+      'android.permission.READ_MEDIA_VIDEO',
+      'android.permission.READ_MEDIA_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.READ_CONTACTS',
+    ],
   },
   web: {
     bundler: 'metro',
     output: 'single',
+    favicon: './assets/favicon.png',
   },
-  plugins: ['expo-secure-store', 'expo-web-browser'],
+  plugins: [
+    'expo-secure-store',
+    'expo-web-browser',
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: 'Orvanti използва камерата, за да снимате вещите си.',
+        microphonePermission: false,
+      },
+    ],
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash.png',
+        imageWidth: 220,
+        resizeMode: 'contain',
+        backgroundColor: '#080907',
+      },
+    ],
+    [
+      'expo-build-properties',
+      {
+        // Android 9: cleartext traffic is refused by the platform by default and the network
+        // security configuration applies to every connection.
+        android: { minSdkVersion: 28 },
+      },
+    ],
+    './plugins/withReleaseManifest',
+  ],
 };
 
 export default config;
