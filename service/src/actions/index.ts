@@ -1,3 +1,4 @@
 // Every module that registers actions or pages; add one import per module.
 import './session.ts';
 import '../images.ts';
+import './workspace.ts';
