@@ -36,7 +36,7 @@ case "${1:-}" in
     step "Unit and page tests"
     npx jest --ci
     step "Service tests"
-    node --test service/test/
+    node --test 'service/test/*.test.ts'
     step "Android and web bundles"
     EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android
     EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web

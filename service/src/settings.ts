@@ -30,6 +30,12 @@ export type Settings = {
   now: () => number;
 };
 
+/** Development defaults of the demo passwords, documented in service/README.md. */
+export const demoPasswordDefaults = {
+  admin: 'orvanti-admin-dev',
+  partner: 'orvanti-partner-dev',
+};
+
 export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
 
 type Env = Record<string, string | undefined>;
@@ -74,8 +80,8 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
-    adminPassword: text(env, 'ORVANTI_ADMIN_PASSWORD', 'orvanti-admin-dev'),
-    partnerPassword: text(env, 'ORVANTI_PARTNER_PASSWORD', 'orvanti-partner-dev'),
+    adminPassword: text(env, 'ORVANTI_ADMIN_PASSWORD', demoPasswordDefaults.admin),
+    partnerPassword: text(env, 'ORVANTI_PARTNER_PASSWORD', demoPasswordDefaults.partner),
     googleEnabled: flag(env, 'ORVANTI_GOOGLE_ENABLED', true),
     sessionIdleDays: int(env, 'ORVANTI_SESSION_DAYS', 30),
     maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
