@@ -7,6 +7,7 @@ module.exports = defineConfig([
     ignores: ['dist/*', '.tools/*', '.expo/*', 'service/data/*', 'e2e/out/*', 'bench/out/*'],
   },
   {
+    files: ['**/*.ts', '**/*.tsx'],
     rules: {
       '@typescript-eslint/no-explicit-any': 'error',
     },

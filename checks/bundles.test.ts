@@ -1,0 +1,93 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+// Reads the bundles that `expo export` wrote to dist/ (the test command exports them first).
+const root = path.resolve(import.meta.dirname, '..');
+const budgets = JSON.parse(
+  readFileSync(path.join(import.meta.dirname, 'budgets.json'), 'utf8'),
+) as {
+  androidBundleBytes: number;
+  webBundleGzipBytes: number;
+};
+
+function files(dir: string, extension: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(extension))
+    .map((name) => path.join(dir, name));
+}
+
+const android = files(path.join(root, 'dist/android/_expo/static/js/android'), '.hbc');
+const web = files(path.join(root, 'dist/web/_expo/static/js/web'), '.js');
+
+export function bundleSizes(): { android: number; web: number; webGzip: number } {
+  const webBytes = web.map((file) => readFileSync(file));
+  return {
+    android: android.reduce((sum, file) => sum + statSync(file).size, 0),
+    web: webBytes.reduce((sum, bytes) => sum + bytes.length, 0),
+    webGzip: webBytes.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
+  };
+}
+
+// Namespaces of SVG/XML and React Native's development server address (unused in release).
+const ALLOWED_HTTP = [
+  /^http:\/\/www\.w3\.org\//,
+  /^http:\/\/localhost:8081(\/|$)/,
+  /^http:\/\/schemas\.android\.com\//,
+];
+
+const SECRET_PATTERNS: [string, RegExp][] = [
+  ['private key', /-----BEGIN [A-Z ]*PRIVATE KEY-----/],
+  ['Google API key', /AIza[0-9A-Za-z_-]{35}/],
+  ['OAuth client secret', /GOCSPX-[0-9A-Za-z_-]{20,}/],
+  ['AWS key', /AKIA[0-9A-Z]{16}/],
+  ['Stripe key', /sk_live_[0-9a-zA-Z]{16,}/],
+  ['password literal', /password["']?\s*[:=]\s*["'][^"'\s]{6,}["']/i],
+  ['bearer token', /Bearer [A-Za-z0-9._-]{20,}/],
+];
+
+function texts(): [string, string][] {
+  return [...android, ...web].map((file) => [file, readFileSync(file).toString('latin1')]);
+}
+
+test('both bundles were exported', () => {
+  assert.ok(android.length > 0, 'no Android bundle in dist/android');
+  assert.ok(web.length > 0, 'no web bundle in dist/web');
+});
+
+test('bundles stay within their budgets', () => {
+  const sizes = bundleSizes();
+  assert.ok(
+    sizes.android <= budgets.androidBundleBytes,
+    `Android bundle ${sizes.android} B > ${budgets.androidBundleBytes} B`,
+  );
+  assert.ok(
+    sizes.webGzip <= budgets.webBundleGzipBytes,
+    `web bundle ${sizes.webGzip} B gzip > ${budgets.webBundleGzipBytes} B`,
+  );
+});
+
+test('bundles hold no cleartext addresses outside the allow-list', () => {
+  const found = new Set<string>();
+  for (const [, text] of texts()) {
+    for (const match of text.matchAll(/http:\/\/[A-Za-z0-9.:/_%-]*/g)) {
+      const address = match[0];
+      if (!ALLOWED_HTTP.some((pattern) => pattern.test(address))) found.add(address);
+    }
+  }
+  assert.deepEqual([...found], []);
+});
+
+test('bundles hold nothing that looks like a key or a password', () => {
+  const found: string[] = [];
+  for (const [file, text] of texts()) {
+    for (const [name, pattern] of SECRET_PATTERNS) {
+      const match = pattern.exec(text);
+      if (match) found.push(`${path.basename(file)}: ${name}: ${match[0].slice(0, 40)}`);
+    }
+  }
+  assert.deepEqual(found, []);
+});
