@@ -2,3 +2,4 @@
 import './session.ts';
 import '../images.ts';
 import './workspace.ts';
+import './admin.ts';

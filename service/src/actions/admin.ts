@@ -1,0 +1,290 @@
+import { REQUEST_LOG_DAYS } from '../audit.ts';
+import { all, n, one, run, s } from '../db.ts';
+import type { Db, Param, Row } from '../db.ts';
+import '../events.ts';
+import { textOf } from '../json.ts';
+import type { Json } from '../json.ts';
+import { action } from './registry.ts';
+import type { Ctx } from './registry.ts';
+import { branchRecord, itemRecord, itemRow } from './workspace.ts';
+
+export const adminTexts = {
+  badId: 'Невалиден идентификатор на записа.',
+  badChoice: 'Невалиден избор.',
+  noBranch: 'Обектът не е намерен.',
+  noItem: 'Вещта не е намерена.',
+  noRequest: 'Заявката не е намерена.',
+  noMessage: 'Съобщението не е намерено.',
+  notForSale: 'Само вещи със статус „За продажба“ могат да бъдат публикувани.',
+  branchNotApproved: 'Обектът на вещта не е одобрен. Първо одобрете обекта.',
+  requestHandled: 'Заявката вече е обработена.',
+  badOutcome: 'Невалиден филтър по резултат.',
+  saved: 'Промяната е записана.',
+};
+
+/** How far back the analytics list and its counts reach. */
+export const ANALYTICS_DAYS = 30;
+/** Longest lists the overview and the security log send; counts cover everything. */
+export const LIST_LIMIT = 500;
+export const LOG_SAMPLE = 200;
+
+function idOf(ctx: Ctx): number {
+  const id = Number(textOf(ctx.body.id));
+  if (!Number.isSafeInteger(id) || id <= 0) ctx.fail(400, adminTexts.badId);
+  return id;
+}
+
+function choiceOf<T extends string>(ctx: Ctx, key: string, allowed: readonly T[]): T {
+  const value = textOf(ctx.body[key]);
+  const found = allowed.find((candidate) => candidate === value);
+  if (found === undefined) return ctx.fail(400, adminTexts.badChoice);
+  return found;
+}
+
+function count(db: Db, sql: string, ...params: Param[]): number {
+  return n(one(db, sql, ...params), 'total');
+}
+
+function adminBranches(db: Db): Map<string, Json>[] {
+  return all(
+    db,
+    `SELECT b.*, c.name AS company_name, c.email AS company_email
+     FROM branches b JOIN companies c ON c.id = b.company_id ORDER BY b.id`,
+  ).map((row) => {
+    const record = branchRecord(row);
+    return new Map<string, Json>([
+      ['id', record.get('id') ?? null],
+      ['name', record.get('name') ?? ''],
+      ['company', s(row, 'company_name')],
+      ['company_id', n(row, 'company_id')],
+      ...[...record].filter(([key]) => key !== 'id' && key !== 'name'),
+      ['email', s(row, 'company_email')],
+    ]);
+  });
+}
+
+function adminItems(db: Db): Map<string, Json>[] {
+  return all(
+    db,
+    `SELECT it.*, b.name AS branch_name FROM items it JOIN branches b ON b.id = it.branch_id
+     ORDER BY it.created_at DESC, it.id DESC LIMIT ?`,
+    LIST_LIMIT,
+  ).map((row) => itemRecord(db, row));
+}
+
+function webEvents(db: Db, since: number): Map<string, Json>[] {
+  return all(
+    db,
+    'SELECT kind, path, created FROM web_events WHERE created >= ? ORDER BY created DESC, id DESC LIMIT ?',
+    since,
+    LIST_LIMIT,
+  ).map(
+    (row) =>
+      new Map<string, Json>([
+        ['event', s(row, 'kind')],
+        ['path', s(row, 'path')],
+        ['created_at', n(row, 'created')],
+      ]),
+  );
+}
+
+function webStats(db: Db, since: number): Map<string, Json> {
+  const totals = one(
+    db,
+    `SELECT COUNT(*) AS page_views, COUNT(DISTINCT ip || ' ' || agent) AS visitors
+     FROM web_events WHERE created >= ?`,
+    since,
+  );
+  const byEvent = all(
+    db,
+    `SELECT kind, COUNT(*) AS total FROM web_events WHERE created >= ?
+     GROUP BY kind ORDER BY total DESC, kind`,
+    since,
+  ).map(
+    (row) =>
+      new Map<string, Json>([
+        ['event', s(row, 'kind')],
+        ['total', n(row, 'total')],
+      ]),
+  );
+  return new Map<string, Json>([
+    ['page_views', n(totals, 'page_views')],
+    ['visitors', n(totals, 'visitors')],
+    ['by_event', byEvent],
+  ]);
+}
+
+function auditEntries(db: Db): Map<string, Json>[] {
+  return all(
+    db,
+    'SELECT action, name, text, entity_id, created_at FROM audit ORDER BY created_at DESC, id DESC LIMIT ?',
+    LIST_LIMIT,
+  ).map((row) => {
+    const name = row.name;
+    return new Map<string, Json>([
+      ['action', s(row, 'action')],
+      ['name', typeof name === 'string' ? name : null],
+      ['text', s(row, 'text')],
+      ['created_at', n(row, 'created_at')],
+      ['entity_id', s(row, 'entity_id')],
+    ]);
+  });
+}
+
+/** The administrator overview: every company's branches, items and activity. */
+export function overviewRecord(ctx: Ctx): Map<string, Json> {
+  const db = ctx.db;
+  const since = ctx.now - ANALYTICS_DAYS * 86400;
+  const stats = new Map<string, Json>([
+    ['branches', count(db, 'SELECT COUNT(*) AS total FROM branches')],
+    ['items', count(db, 'SELECT COUNT(*) AS total FROM items')],
+    ['live', count(db, "SELECT COUNT(*) AS total FROM items WHERE publication = 'live'")],
+    ['enquiries', 0],
+    ['views', count(db, 'SELECT COALESCE(SUM(views), 0) AS total FROM items')],
+  ]);
+  return new Map<string, Json>([
+    ['stats', stats],
+    ['branches', adminBranches(db)],
+    ['items', adminItems(db)],
+    ['requests', []],
+    ['imports', []],
+    ['channels', []],
+    ['web_events', webEvents(db, since)],
+    ['web_stats', webStats(db, since)],
+    ['audit', auditEntries(db)],
+  ]);
+}
+
+action('admin', {
+  method: 'GET',
+  auth: 'admin',
+  handler(ctx) {
+    return ctx.ok(overviewRecord(ctx));
+  },
+});
+
+action('admin_branch', {
+  method: 'POST',
+  auth: 'admin',
+  handler(ctx) {
+    const id = idOf(ctx);
+    const status = choiceOf(ctx, 'status', ['approved', 'suspended'] as const);
+    const branch = one(ctx.db, 'SELECT name, status FROM branches WHERE id = ?', id);
+    if (branch === undefined) return ctx.fail(404, adminTexts.noBranch);
+    run(ctx.db, 'UPDATE branches SET status = ?, updated_at = ? WHERE id = ?', status, ctx.now, id);
+    ctx.audit(
+      status === 'approved' ? 'branch_approve' : 'branch_suspend',
+      `${status === 'approved' ? 'Одобрен обект' : 'Ограничен обект'}: ${s(branch, 'name')}`,
+      id,
+    );
+    return ctx.ok({ id, status });
+  },
+});
+
+action('admin_item', {
+  method: 'POST',
+  auth: 'admin',
+  handler(ctx) {
+    const id = idOf(ctx);
+    const decision = choiceOf(ctx, 'decision', ['publish', 'hide'] as const);
+    const item = one(
+      ctx.db,
+      `SELECT it.title, it.status, it.published_at, b.status AS branch_status
+       FROM items it JOIN branches b ON b.id = it.branch_id WHERE it.id = ?`,
+      id,
+    );
+    if (item === undefined) return ctx.fail(404, adminTexts.noItem);
+    if (decision === 'publish') {
+      if (s(item, 'status') !== 'for_sale') ctx.fail(409, adminTexts.notForSale);
+      if (s(item, 'branch_status') !== 'approved') ctx.fail(409, adminTexts.branchNotApproved);
+      run(
+        ctx.db,
+        `UPDATE items SET publication = 'live', published_at = COALESCE(published_at, ?),
+           updated_at = ? WHERE id = ?`,
+        ctx.now,
+        ctx.now,
+        id,
+      );
+      ctx.audit('item_publish', `Публикувана обява: ${s(item, 'title')}`, id);
+    } else {
+      run(
+        ctx.db,
+        "UPDATE items SET publication = 'private', updated_at = ? WHERE id = ?",
+        ctx.now,
+        id,
+      );
+      ctx.audit('item_hide', `Свалена обява: ${s(item, 'title')}`, id);
+    }
+    const saved = itemRow(ctx.db, id);
+    return ctx.ok({ item: saved === undefined ? null : itemRecord(ctx.db, saved) });
+  },
+});
+
+/** "4xx" and "5xx" select a class of HTTP statuses; "" selects all. */
+const outcomes: Record<string, [number, number]> = {
+  '': [0, 999],
+  '4xx': [400, 499],
+  '5xx': [500, 599],
+};
+
+const sofiaTime = new Intl.DateTimeFormat('sv-SE', {
+  timeZone: 'Europe/Sofia',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+});
+
+/** A log time as the administrator reads it: "2025-03-14 09:26:53" in Bulgarian time. */
+export function logTime(seconds: number): string {
+  return sofiaTime.format(new Date(seconds * 1000));
+}
+
+action('admin_security', {
+  method: 'GET',
+  auth: 'admin',
+  handler(ctx) {
+    const ip = (ctx.params.get('ip') ?? '').trim();
+    const range = outcomes[ctx.params.get('outcome') ?? ''];
+    if (range === undefined) return ctx.fail(400, adminTexts.badOutcome);
+    let where = 'time >= ? AND status BETWEEN ? AND ?';
+    const params: Param[] = [ctx.now - REQUEST_LOG_DAYS * 86400, range[0], range[1]];
+    if (ip !== '') {
+      where += ' AND instr(ip, ?) > 0';
+      params.push(ip);
+    }
+    const totals = one(
+      ctx.db,
+      `SELECT COUNT(*) AS matching, COALESCE(SUM(status BETWEEN 400 AND 499), 0) AS client,
+         COALESCE(SUM(status BETWEEN 500 AND 599), 0) AS server
+       FROM request_log WHERE ${where}`,
+      ...params,
+    );
+    const events = all(
+      ctx.db,
+      `SELECT ip, method, path, status, time, referrer, agent FROM request_log
+       WHERE ${where} ORDER BY time DESC, id DESC LIMIT ?`,
+      ...params,
+      LOG_SAMPLE,
+    ).map(
+      (row: Row) =>
+        new Map<string, Json>([
+          ['ip', s(row, 'ip')],
+          ['method', s(row, 'method')],
+          ['path', s(row, 'path')],
+          ['status', n(row, 'status')],
+          ['time', logTime(n(row, 'time'))],
+          ['referrer', s(row, 'referrer')],
+          ['agent', s(row, 'agent')],
+        ]),
+    );
+    return ctx.ok({
+      matching_requests: n(totals, 'matching'),
+      client_errors: n(totals, 'client'),
+      server_errors: n(totals, 'server'),
+      events,
+    });
+  },
+});
