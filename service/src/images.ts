@@ -327,7 +327,7 @@ export function handleStorage(
 ): void {
   const settings = server.settings;
   const url = new URL(req.url ?? '/', `https://${storageHost(settings)}`);
-  res.on('finish', () => {
+  res.once('close', () => {
     try {
       const address = req.socket.remoteAddress ?? '';
       logRequest(server.db, {

@@ -2,7 +2,7 @@ import https from 'node:https';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import './actions/index.ts';
-import { ActionFailure, findAction, findRoute } from './actions/registry.ts';
+import { ActionFailure, findAction, findRoute, texts } from './actions/registry.ts';
 import type { Answer, Ctx, Method, RouteCtx } from './actions/registry.ts';
 import { logRequest, purgeRequestLog, writeAudit } from './audit.ts';
 import { openDatabase } from './db.ts';
@@ -187,6 +187,8 @@ export function createServer(settings: Settings): OrvantiServer {
       if (spec.method === 'POST' && !csrfMatches(session, header(req, 'x-csrf-token'))) {
         return envelope(403, failureTexts.csrf, 'csrf');
       }
+      if (spec.auth !== 'none' && user === null) return envelope(401, texts.signIn);
+      if (spec.auth === 'admin' && user?.role !== 'admin') return envelope(403, texts.forbidden);
       let body: JsonRecord = {};
       let form: Form | null = null;
       if (spec.method === 'POST') ({ body, form } = await parseBody(req, settings.maxRequestBytes));
@@ -250,12 +252,6 @@ export function createServer(settings: Settings): OrvantiServer {
           return { kind: 'file', status: 200, type, filename, bytes };
         },
       };
-      if (spec.auth !== 'none' && user === null) {
-        return envelope(401, 'Влезте в профила си, за да продължите.');
-      }
-      if (spec.auth === 'admin' && user?.role !== 'admin') {
-        return envelope(403, 'Нямате права за това действие.');
-      }
       return await spec.handler(ctx);
     };
 
@@ -301,7 +297,7 @@ export function createServer(settings: Settings): OrvantiServer {
       url.pathname === '/api'
         ? `/api?action=${url.searchParams.get('action') ?? ''}`
         : url.pathname;
-    res.on('finish', () => {
+    res.once('close', () => {
       try {
         logRequest(database, {
           ip,
@@ -344,7 +340,7 @@ export function createServer(settings: Settings): OrvantiServer {
         };
         return await page.handler(ctx);
       }
-      if (page !== undefined || (method !== 'GET' && method !== 'OPTIONS')) {
+      if (page !== undefined || method !== 'GET') {
         res.writeHead(405, { 'Content-Type': 'text/plain; charset=utf-8' });
         res.end(failureTexts.method);
         return;
