@@ -1,7 +1,18 @@
 import type { Transport } from './transport_types';
-import { lowerCaseHeaders, sendWithTimeouts, type FetchLikeResponse } from './transport_fetch';
+import {
+  lowerCaseHeaders,
+  sendWithTimeouts,
+  type FetchLike,
+  type FetchLikeResponse,
+} from './transport_fetch';
 
 type RawHeaders = { _rawHeaders?: unknown };
+
+/** Expo's native fetch, as far as the transport uses it. */
+export type NativeFetch = (
+  url: string,
+  init: Parameters<FetchLike>[1] & { credentials: 'omit'; redirect: 'manual' },
+) => Promise<FetchLikeResponse>;
 
 /** Every header pair as received; several "set-cookie" values stay separate pairs. */
 function rawHeaders(response: FetchLikeResponse): [string, string][] {
@@ -18,9 +29,14 @@ function rawHeaders(response: FetchLikeResponse): [string, string][] {
  * image endpoint's "location" can be checked before anything is sent to the storage host.
  */
 export function createTransport(): Transport {
+  return nativeTransport(async () => (await import('expo/fetch')).fetch);
+}
+
+/** The Android transport over the fetch that `load` supplies on first use. */
+export function nativeTransport(load: () => Promise<NativeFetch>): Transport {
   return {
     async send(request) {
-      const { fetch } = await import('expo/fetch');
+      const fetch = await load();
       return sendWithTimeouts(
         (url, init) => fetch(url, { ...init, credentials: 'omit', redirect: 'manual' }),
         request,
