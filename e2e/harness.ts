@@ -54,6 +54,8 @@ export class Service {
         ORVANTI_STORAGE_PORT: String(this.storagePort),
         ORVANTI_DATA: this.data,
         ORVANTI_WEB: webDir,
+        ORVANTI_ADMIN_PASSWORD: accounts.admin.password,
+        ORVANTI_PARTNER_PASSWORD: accounts.partner1.password,
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],
@@ -125,9 +127,9 @@ export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.url + '/');
 }
 
-/** Demo accounts of the development service (its documented development defaults). */
+/** Demo accounts; the browser tests start the service with these passwords. */
 export const accounts = {
-  admin: { email: 'admin@orvanti.test', password: process.env.ORVANTI_ADMIN_PASSWORD ?? '' },
-  partner1: { email: 'partner1@orvanti.test', password: process.env.ORVANTI_PARTNER_PASSWORD ?? '' },
-  partner2: { email: 'partner2@orvanti.test', password: process.env.ORVANTI_PARTNER_PASSWORD ?? '' },
+  admin: { email: 'admin@orvanti.test', password: 'e2e-admin-password' },
+  partner1: { email: 'partner1@orvanti.test', password: 'e2e-partner-password' },
+  partner2: { email: 'partner2@orvanti.test', password: 'e2e-partner-password' },
 };
