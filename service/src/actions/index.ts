@@ -3,3 +3,5 @@ import './session.ts';
 import '../images.ts';
 import './workspace.ts';
 import './admin.ts';
+import './inventory.ts';
+import './catalog.ts';
