@@ -1,0 +1,341 @@
+import { all, n, one, run, s } from '../db.ts';
+import type { Db, Param, Row } from '../db.ts';
+import { recordEvent } from '../events.ts';
+import { imageUrl } from '../images.ts';
+import type { Json } from '../json.ts';
+import { profiles } from '../vocab.ts';
+import type { FieldDef } from '../vocab.ts';
+import { storedJson } from './workspace.ts';
+import { action, listParam } from './registry.ts';
+
+export const PAGE_SIZE = 20;
+export const RELATED_COUNT = 6;
+
+export const catalogTexts = {
+  notFound: 'Обявата не е намерена или вече не е публикувана.',
+};
+
+/** Only published items of approved branches are ever shown to the public. */
+const publicFrom = `FROM items i JOIN branches b ON b.id = i.branch_id
+  WHERE i.publication = 'live' AND b.status = 'approved'`;
+
+/** When an item entered the public list; older rows may lack a publication time. */
+const listed = 'COALESCE(i.published_at, i.created_at)';
+
+const summaryColumns = `i.id, i.title, i.price_cents, i.category, i.condition, i.branch_id,
+  b.name AS branch_name, b.city, ${listed} AS listed`;
+
+const folded = new WeakSet<Db>();
+
+/** Case folding that also covers Cyrillic (SQLite's own lower() folds only ASCII). */
+function registerFold(db: Db): void {
+  if (folded.has(db)) return;
+  db.function('orvanti_fold', { deterministic: true }, (value) =>
+    value === null ? '' : String(value).toLocaleLowerCase('bg'),
+  );
+  folded.add(db);
+}
+
+type Where = { clauses: string[]; args: Param[] };
+
+function integerParam(text: string | null): number | null {
+  if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
+  return Number(text.trim());
+}
+
+/** A bound as typed on the phone: decimal digits with a point or a comma. */
+function decimal(text: string): number | null {
+  const value = text.trim().replace(',', '.');
+  if (!/^\d+(\.\d+)?$/.test(value) && !/^\d*\.\d+$/.test(value)) return null;
+  return Number(value);
+}
+
+function fieldsFor(category: string): Map<string, FieldDef> {
+  const fields = new Map<string, FieldDef>();
+  const profile = profiles.get(category);
+  const sources = profile !== undefined ? [profile] : [...profiles.values()];
+  for (const source of sources)
+    for (const field of source.fields) if (!fields.has(field.key)) fields.set(field.key, field);
+  return fields;
+}
+
+function specPath(key: string): string {
+  return `$."${key}"`;
+}
+
+/** One "spec_…" filter: an option of an enum field, or a bound of a numeric field. */
+function specClause(where: Where, fields: Map<string, FieldDef>, key: string, text: string): void {
+  const rest = key.slice('spec_'.length);
+  const exact = fields.get(rest);
+  if (exact !== undefined && exact.type === 'enum') {
+    where.clauses.push(
+      `(CASE WHEN json_valid(i.specs) THEN CAST(json_extract(i.specs, ?) AS TEXT) = ? ELSE 0 END)`,
+    );
+    where.args.push(specPath(rest), text);
+    return;
+  }
+  for (const field of fields.values()) {
+    if (field.type === 'enum') continue;
+    const suffixes = new Set(['min', 'max', field.filter]);
+    for (const suffix of suffixes) {
+      if (rest !== `${field.key}_${suffix}`) continue;
+      const bound = decimal(text);
+      if (bound === null) return;
+      const value = `json_extract(i.specs, ?)`;
+      where.clauses.push(
+        `(CASE WHEN json_valid(i.specs) THEN ${value} IS NOT NULL AND trim(${value}) <> ''
+          AND CAST(${value} AS REAL) ${suffix === 'max' ? '<=' : '>='} ? ELSE 0 END)`,
+      );
+      where.args.push(specPath(field.key), specPath(field.key), specPath(field.key), bound);
+      return;
+    }
+  }
+}
+
+/** Brand filters name the profile's brand key; items may hold the key or its label. */
+function brandNames(category: string, key: string): string[] {
+  const names = new Set([key.toLocaleLowerCase('bg')]);
+  const profile = profiles.get(category);
+  for (const source of profile !== undefined ? [profile] : profiles.values())
+    for (const [brand, label] of source.brands)
+      if (brand === key) names.add(label.toLocaleLowerCase('bg'));
+  return [...names];
+}
+
+/** The conditions of a "catalog" search, from its query parameters. */
+export function catalogWhere(params: URLSearchParams): Where {
+  const where: Where = { clauses: [], args: [] };
+  const text = (name: string): string => (params.get(name) ?? '').trim();
+  const category = text('category');
+  if (category !== '') {
+    where.clauses.push('i.category = ?');
+    where.args.push(category);
+  }
+  if (text('city') !== '') {
+    where.clauses.push('b.city = ?');
+    where.args.push(text('city'));
+  }
+  if (text('branch_id') !== '') {
+    where.clauses.push('i.branch_id = ?');
+    where.args.push(integerParam(text('branch_id')) ?? -1);
+  }
+  const terms = text('q')
+    .toLocaleLowerCase('bg')
+    .split(/\s+/)
+    .filter((term) => term !== '')
+    .slice(0, 12);
+  for (const term of terms) {
+    where.clauses.push("instr(orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model), ?) > 0");
+    where.args.push(term.slice(0, 100));
+  }
+  for (const [name, cents] of [
+    ['min', '>='],
+    ['max', '<='],
+  ] as const) {
+    const euros = decimal(text(name));
+    if (euros === null) continue;
+    where.clauses.push(`i.price_cents ${cents} ?`);
+    where.args.push(Math.round(euros * 100));
+  }
+  if (text('brand') !== '') {
+    const names = brandNames(category, text('brand'));
+    where.clauses.push(`orvanti_fold(i.brand) IN (${names.map(() => '?').join(', ')})`);
+    where.args.push(...names);
+  }
+  for (const column of ['grade', 'phone_tier', 'product_class']) {
+    if (text(column) === '') continue;
+    where.clauses.push(`i.${column} = ?`);
+    where.args.push(text(column));
+  }
+  const fields = fieldsFor(category);
+  for (const [key, value] of params) {
+    if (key.startsWith('spec_') && value.trim() !== '')
+      specClause(where, fields, key, value.trim());
+  }
+  for (const feature of new Set(listParam(params, 'features'))) {
+    if (feature === '') continue;
+    where.clauses.push(
+      `(CASE WHEN json_valid(i.features) THEN EXISTS (SELECT 1 FROM json_each(i.features) f
+         WHERE f.value = ?) ELSE 0 END)`,
+    );
+    where.args.push(feature);
+  }
+  return where;
+}
+
+const sorts: Record<string, string> = {
+  price_asc: 'i.price_cents ASC, i.id ASC',
+  price_desc: 'i.price_cents DESC, i.id DESC',
+};
+
+function imagesOf(db: Db, ids: number[]): Map<number, string[]> {
+  const images = new Map<number, string[]>(ids.map((id) => [id, []]));
+  if (ids.length === 0) return images;
+  const rows = all(
+    db,
+    `SELECT id, item_id FROM images WHERE item_id IN (${ids.map(() => '?').join(', ')})
+     ORDER BY item_id, position, id`,
+    ...ids,
+  );
+  for (const row of rows) images.get(n(row, 'item_id'))?.push(imageUrl(n(row, 'id')));
+  return images;
+}
+
+/** The eight members of an item that lists and cards show, plus its branch id. */
+function summaries(db: Db, rows: Row[]): Map<string, Json>[] {
+  const images = imagesOf(
+    db,
+    rows.map((row) => n(row, 'id')),
+  );
+  return rows.map(
+    (row) =>
+      new Map<string, Json>([
+        ['id', n(row, 'id')],
+        ['title', s(row, 'title')],
+        ['price_cents', n(row, 'price_cents')],
+        ['images', images.get(n(row, 'id')) ?? []],
+        ['category', s(row, 'category')],
+        ['condition', s(row, 'condition')],
+        ['city', s(row, 'city')],
+        ['branch_name', s(row, 'branch_name')],
+        ['branch_id', n(row, 'branch_id')],
+      ]),
+  );
+}
+
+function count(db: Db, where: Where): number {
+  const sql = `SELECT COUNT(*) AS total ${publicFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
+  return n(one(db, sql, ...where.args), 'total');
+}
+
+action('catalog', {
+  method: 'GET',
+  auth: 'none',
+  handler(ctx) {
+    registerFold(ctx.db);
+    const where = catalogWhere(ctx.params);
+    const total = count(ctx.db, where);
+    const pages = Math.ceil(total / PAGE_SIZE);
+    const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, 1_000_000));
+    const order = sorts[ctx.params.get('sort') ?? ''] ?? `${listed} DESC, i.id DESC`;
+    const rows = all(
+      ctx.db,
+      `SELECT ${summaryColumns} ${publicFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}
+       ORDER BY ${order} LIMIT ? OFFSET ?`,
+      ...where.args,
+      PAGE_SIZE,
+      (page - 1) * PAGE_SIZE,
+    );
+    return ctx.ok({
+      items: summaries(ctx.db, rows),
+      total,
+      pages,
+      page,
+      next_cursor: new Map<string, Json>(),
+    });
+  },
+});
+
+action('latest', {
+  method: 'GET',
+  auth: 'none',
+  handler(ctx) {
+    const where: Where = { clauses: [], args: [] };
+    const text = (name: string): string => (ctx.params.get(name) ?? '').trim();
+    if (text('latest_category') !== '') {
+      where.clauses.push('i.category = ?');
+      where.args.push(text('latest_category'));
+    }
+    if (text('latest_city') !== '') {
+      where.clauses.push('b.city = ?');
+      where.args.push(text('latest_city'));
+    }
+    if (text('latest_branch') !== '') {
+      where.clauses.push('i.branch_id = ?');
+      where.args.push(integerParam(text('latest_branch')) ?? -1);
+    }
+    const total = count(ctx.db, where);
+    const before = integerParam(ctx.params.get('cursor_time'));
+    const beforeId = integerParam(ctx.params.get('cursor_id'));
+    const page: Where = { clauses: [...where.clauses], args: [...where.args] };
+    if (before !== null && beforeId !== null) {
+      page.clauses.push(`(${listed} < ? OR (${listed} = ? AND i.id < ?))`);
+      page.args.push(before, before, beforeId);
+    }
+    const rows = all(
+      ctx.db,
+      `SELECT ${summaryColumns} ${publicFrom}${page.clauses.map((c) => ` AND ${c}`).join('')}
+       ORDER BY ${listed} DESC, i.id DESC LIMIT ?`,
+      ...page.args,
+      PAGE_SIZE + 1,
+    );
+    const more = rows.length > PAGE_SIZE;
+    const shown = rows.slice(0, PAGE_SIZE);
+    const last = shown.at(-1);
+    return ctx.ok({
+      items: summaries(ctx.db, shown),
+      total,
+      next_cursor:
+        more && last !== undefined
+          ? new Map<string, Json>([
+              ['cursor_time', n(last, 'listed')],
+              ['cursor_id', n(last, 'id')],
+            ])
+          : new Map<string, Json>(),
+    });
+  },
+});
+
+function publicItem(db: Db, row: Row): Map<string, Json> {
+  const specs = storedJson(s(row, 'specs'));
+  const features = storedJson(s(row, 'features'));
+  const [summary] = summaries(db, [row]);
+  return new Map<string, Json>([
+    ...summary,
+    ['brand', s(row, 'brand')],
+    ['model', s(row, 'model')],
+    ['grade', s(row, 'grade')],
+    ['status', s(row, 'status')],
+    ['description', s(row, 'description')],
+    ['specs', specs instanceof Map ? specs : new Map<string, Json>()],
+    ['features', Array.isArray(features) ? features : []],
+    ['address', s(row, 'address')],
+    ['hours', s(row, 'hours')],
+    ['phone', s(row, 'phone')],
+  ]);
+}
+
+action('item', {
+  method: 'GET',
+  auth: 'none',
+  handler(ctx) {
+    const id = integerParam(ctx.params.get('id'));
+    const row =
+      id === null
+        ? undefined
+        : one(
+            ctx.db,
+            `SELECT ${summaryColumns}, i.company_id, i.brand, i.model, i.grade, i.status,
+               i.description, i.specs, i.features, b.address, b.hours, b.phone
+             ${publicFrom} AND i.id = ?`,
+            id,
+          );
+    if (row === undefined) return ctx.fail(404, catalogTexts.notFound);
+    const related = all(
+      ctx.db,
+      `SELECT ${summaryColumns} ${publicFrom} AND i.category = ? AND i.id <> ?
+       ORDER BY ${listed} DESC, i.id DESC LIMIT ?`,
+      s(row, 'category'),
+      n(row, 'id'),
+      RELATED_COUNT,
+    );
+    run(ctx.db, 'UPDATE items SET views = views + 1 WHERE id = ?', n(row, 'id'));
+    recordEvent(ctx, {
+      kind: 'item_view',
+      itemId: n(row, 'id'),
+      branchId: n(row, 'branch_id'),
+      companyId: n(row, 'company_id'),
+    });
+    return ctx.ok({ item: publicItem(ctx.db, row), related: summaries(ctx.db, related) });
+  },
+});
