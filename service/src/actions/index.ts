@@ -4,4 +4,3 @@ import '../images.ts';
 import './workspace.ts';
 import './admin.ts';
 import './inventory.ts';
-import './catalog.ts';
