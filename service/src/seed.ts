@@ -484,10 +484,10 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
     const approved = branchIds.filter((branch) => branch.approved);
     const pending = branchIds.filter((branch) => !branch.approved);
     let counter = 0;
-    for (let copy = 0; copy < 24; copy++) {
+    for (let copy = 0; counter < settings.demoItems; copy++) {
       for (const [category, list] of Object.entries(models)) {
         const profile = profiles.get(category);
-        if (profile === undefined) continue;
+        if (profile === undefined || counter >= settings.demoItems) continue;
         counter++;
         const [brand, model, euros, productClass] = list[copy % list.length];
         const branch =

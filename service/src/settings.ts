@@ -26,6 +26,8 @@ export type Settings = {
   /** Largest request body accepted, in bytes. */
   maxRequestBytes: number;
   branchMonthlyCents: number;
+  /** Number of demo items seeded on first start. */
+  demoItems: number;
   /** Seconds since 1970; replaceable so tests can move time. */
   now: () => number;
 };
@@ -86,6 +88,7 @@ export function readSettings(env: Env = process.env): Settings {
     sessionIdleDays: int(env, 'ORVANTI_SESSION_DAYS', 30),
     maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
     branchMonthlyCents: int(env, 'ORVANTI_BRANCH_MONTHLY_CENTS', 1990),
+    demoItems: int(env, 'ORVANTI_DEMO_ITEMS', 264),
     now: () => Math.floor(Date.now() / 1000),
   };
 }
