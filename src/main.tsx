@@ -1,0 +1,187 @@
+import { registerRootComponent } from 'expo';
+import { useState, type ComponentType, type ReactElement } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Appbar, BottomNavigation, Button, Tooltip } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { failureText } from './api';
+import { AboutPage } from './catalog/AboutPage';
+import { CatalogPage } from './catalog/CatalogPage';
+import { FavoritesPage } from './catalog/FavoritesPage';
+import { ShopsPage } from './catalog/ShopsPage';
+import { AppModel } from './model';
+import { PartnerPage } from './partner/PartnerPage';
+import { Blank, Logo, PageBackground, go, message, setApp, useApp, useViewContext } from './ui';
+import { KitRoot } from './ui/KitRoot';
+
+/** Creates the model, starts the root view, then the start-up sequence without waiting. */
+export function main(start: (root: ComponentType) => void = registerRootComponent): void {
+  const model = new AppModel();
+  setApp(model);
+  start(OrvantiApp);
+  void model.init();
+}
+
+export function OrvantiApp() {
+  const app = useApp();
+  return <KitRoot home={Home} dark={app.dark} />;
+}
+
+interface _HomeState {
+  tab: number;
+  /** The tab pages built so far; a page stays mounted once built. */
+  pages: ReadonlyMap<number, ReactElement>;
+}
+
+interface Destination {
+  key: string;
+  title: string;
+  focusedIcon: string;
+  unfocusedIcon: string;
+  accessibilityLabel: string;
+  testID: string;
+  page: () => ReactElement;
+}
+
+function destination(key: string, title: string, icon: string, page: () => ReactElement) {
+  return {
+    key,
+    title,
+    focusedIcon: icon,
+    unfocusedIcon: `${icon}-outline`,
+    accessibilityLabel: title,
+    testID: `tab-${key}`,
+    page,
+  };
+}
+
+const DESTINATIONS: Destination[] = [
+  destination('catalog', 'Находки', 'storefront', () => <CatalogPage />),
+  destination('shops', 'Обекти', 'map-marker', () => <ShopsPage />),
+  destination('favorites', 'Любими', 'heart', () => <FavoritesPage />),
+  destination('partner', 'Моят обект', 'account', () => <PartnerPage />),
+];
+
+export function Home() {
+  const app = useApp();
+  const [state, setState] = useState<_HomeState>(() => ({
+    tab: 0,
+    pages: new Map([[0, DESTINATIONS[0].page()]]),
+  }));
+
+  if (!app.ready) return <LoadingScreen />;
+  if (app.error !== null && Object.keys(app.bootstrap).length === 0) return <NoConnectionScreen />;
+
+  const select = (tab: number) =>
+    setState((previous) => ({
+      tab,
+      pages: previous.pages.has(tab)
+        ? previous.pages
+        : new Map([...previous.pages, [tab, DESTINATIONS[tab].page()]]),
+    }));
+  return <MainScreen state={state} select={select} />;
+}
+
+function LoadingScreen() {
+  return (
+    <PageBackground style={styles.centre}>
+      <Logo width={270} />
+      <View style={styles.loadingGap} />
+      <ActivityIndicator accessibilityLabel="Зареждане" />
+    </PageBackground>
+  );
+}
+
+function NoConnectionScreen() {
+  const app = useApp();
+  const insets = useSafeAreaInsets();
+  return (
+    <PageBackground>
+      <Appbar.Header style={styles.bar}>
+        <Appbar.Content title="Orvanti" />
+      </Appbar.Header>
+      <View style={styles.centre}>
+        <Blank
+          title="Няма връзка"
+          text={app.error ?? ''}
+          icon="magnify"
+          retry={() => void app.connect()}
+        />
+      </View>
+      <Button
+        mode="text"
+        onPress={() => void go(<SavedFavorites />)}
+        style={[styles.savedButton, { marginBottom: insets.bottom + 16 }]}
+      >
+        Отвори запазените любими
+      </Button>
+    </PageBackground>
+  );
+}
+
+/** The favourites on their own, reachable while the service is out of reach. */
+function SavedFavorites() {
+  const insets = useSafeAreaInsets();
+  return (
+    <PageBackground style={{ paddingTop: insets.top }}>
+      <FavoritesPage />
+    </PageBackground>
+  );
+}
+
+function MainScreen({ state, select }: { state: _HomeState; select: (tab: number) => void }) {
+  const app = useApp();
+  const context = useViewContext();
+  const switchTheme = () => {
+    app.theme().catch((error: unknown) => {
+      if (context.shown()) message(context, failureText(error));
+    });
+  };
+  return (
+    <PageBackground>
+      <Appbar.Header style={styles.bar}>
+        <View style={styles.logo}>
+          <Logo width={210} accessibilityLabel="Orvanti" />
+        </View>
+        <Tooltip title="Светла / тъмна тема">
+          <Appbar.Action
+            icon={app.dark ? 'white-balance-sunny' : 'weather-night'}
+            accessibilityLabel="Светла / тъмна тема"
+            onPress={switchTheme}
+          />
+        </Tooltip>
+        <Tooltip title="Контакти и информация">
+          <Appbar.Action
+            icon="information-outline"
+            accessibilityLabel="Контакти и информация"
+            onPress={() => void go(<AboutPage />)}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      <View style={styles.body}>
+        {DESTINATIONS.map((destination, index) => (
+          <View
+            key={destination.key}
+            style={[StyleSheet.absoluteFill, index === state.tab ? null : styles.hidden]}
+          >
+            {state.pages.get(index) ?? null}
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: state.tab, routes: DESTINATIONS }}
+        onTabPress={({ route }) => select(DESTINATIONS.findIndex((d) => d.key === route.key))}
+      />
+    </PageBackground>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  loadingGap: { height: 36 },
+  bar: { backgroundColor: 'transparent' },
+  logo: { flex: 1, paddingLeft: 8, alignItems: 'flex-start' },
+  body: { flex: 1 },
+  hidden: { display: 'none' },
+  savedButton: { alignSelf: 'center' },
+});

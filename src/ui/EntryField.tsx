@@ -1,0 +1,100 @@
+/**
+ * Exports: `EntryField({ label, controller, required, obscure, keyboard, lines, maxLength, form,
+ * testID })`: a filled text input over a caller-owned `TextController`. Its check runs only when
+ * `form.validate()` is called (see form.ts); the message stays under the field until the next
+ * validation.
+ */
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { validateEntry, type FormHandle, type Keyboard, type TextController } from './form';
+
+const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
+  text: 'default',
+  email: 'email-address',
+  phone: 'phone-pad',
+  decimal: 'decimal-pad',
+  url: 'url',
+};
+
+const LINE_HEIGHT = 24;
+
+export interface EntryFieldProps {
+  label: string;
+  controller: TextController;
+  required?: boolean;
+  obscure?: boolean;
+  keyboard?: Keyboard;
+  lines?: number;
+  maxLength?: number;
+  form?: FormHandle;
+  testID?: string;
+}
+
+export function EntryField({
+  label,
+  controller,
+  required = false,
+  obscure = false,
+  keyboard,
+  lines = 1,
+  maxLength,
+  form,
+  testID,
+}: EntryFieldProps) {
+  const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  const [problem, setProblem] = useState<string | null>(null);
+
+  useEffect(() => {
+    if (form === undefined) return;
+    return form.register({
+      check: () => validateEntry(controller.text, { label, required, keyboard }),
+      show: setProblem,
+    });
+  }, [form, controller, label, required, keyboard]);
+
+  const multiline = lines > 1;
+  const plain = keyboard === 'email' || keyboard === 'url' || obscure;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode="flat"
+        label={required ? `${label} *` : label}
+        accessibilityLabel={label}
+        testID={testID}
+        value={text}
+        onChangeText={(next) => controller.setText(next)}
+        secureTextEntry={obscure}
+        autoCorrect={!obscure}
+        spellCheck={!obscure}
+        autoComplete={obscure ? 'off' : undefined}
+        autoCapitalize={plain ? 'none' : 'sentences'}
+        keyboardType={KEYBOARDS[keyboard ?? 'text']}
+        multiline={multiline}
+        numberOfLines={multiline ? lines : undefined}
+        maxLength={maxLength}
+        error={problem !== null}
+        style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
+        contentStyle={multiline ? styles.multiline : undefined}
+      />
+      {problem !== null || maxLength !== undefined ? (
+        <View style={styles.under}>
+          <HelperText type="error" visible={problem !== null} style={styles.problem}>
+            {problem ?? ''}
+          </HelperText>
+          {maxLength !== undefined ? (
+            <HelperText type="info" visible>{`${text.length}/${maxLength}`}</HelperText>
+          ) : null}
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  multiline: { textAlignVertical: 'top', paddingTop: 24 },
+  under: { flexDirection: 'row', justifyContent: 'space-between' },
+  problem: { flex: 1 },
+});

@@ -1,0 +1,99 @@
+/**
+ * Exports: `Photo({ address, fit = 'cover', style })`: a service image in a #EEE9DF box that
+ * the caller sizes through `style`. An empty address shows the photo icon and sends nothing; a
+ * failed load shows the photo icon; bytes that are not a picture show the broken-image icon.
+ * A new address keeps the old picture until the new bytes arrive.
+ */
+import { useEffect, useState } from 'react';
+import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { ActivityIndicator, Icon } from 'react-native-paper';
+
+import { app } from './app';
+import { imageUri } from './imageBytes';
+import { PHOTO_BACKGROUND } from './theme';
+
+type Shown =
+  | { state: 'waiting' }
+  | { state: 'none' }
+  | { state: 'broken' }
+  | { state: 'picture'; uri: string };
+
+const BROWN = '#795548';
+const MUTED = '#978567';
+
+export function Photo({
+  address,
+  fit = 'cover',
+  style,
+}: {
+  address: string;
+  fit?: 'contain' | 'cover';
+  style?: StyleProp<ViewStyle>;
+}) {
+  const [current, setCurrent] = useState<{ address: string; shown: Shown }>(() => ({
+    address,
+    shown: address === '' ? { state: 'none' } : { state: 'waiting' },
+  }));
+  if (current.address !== address) {
+    const keep = current.shown.state === 'picture' && address !== '';
+    setCurrent({
+      address,
+      shown: keep ? current.shown : address === '' ? { state: 'none' } : { state: 'waiting' },
+    });
+  }
+
+  useEffect(() => {
+    if (address === '') return;
+    let live = true;
+    const show = (shown: Shown) => {
+      if (live)
+        setCurrent((previous) => (previous.address === address ? { address, shown } : previous));
+    };
+    app.api.image(address).then(
+      (bytes) => {
+        const uri = imageUri(bytes);
+        show(uri === null ? { state: 'broken' } : { state: 'picture', uri });
+      },
+      () => show({ state: 'none' }),
+    );
+    return () => {
+      live = false;
+    };
+  }, [address]);
+
+  const shown = current.shown;
+  let content;
+  switch (shown.state) {
+    case 'waiting':
+      content = <ActivityIndicator size={24} testID="photo-waiting" />;
+      break;
+    case 'none':
+      content = <Icon source="image-outline" size={52} color={MUTED} testID="photo-none" />;
+      break;
+    case 'broken':
+      content = (
+        <Icon source="image-broken-variant" size={44} color={BROWN} testID="photo-broken" />
+      );
+      break;
+    case 'picture':
+      content = (
+        <Image
+          testID="photo-picture"
+          source={{ uri: shown.uri }}
+          resizeMode={fit}
+          style={StyleSheet.absoluteFill}
+          onError={() => setCurrent((previous) => ({ ...previous, shown: { state: 'broken' } }))}
+        />
+      );
+  }
+  return <View style={[styles.box, style]}>{content}</View>;
+}
+
+const styles = StyleSheet.create({
+  box: {
+    backgroundColor: PHOTO_BACKGROUND,
+    overflow: 'hidden',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});

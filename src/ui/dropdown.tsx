@@ -1,0 +1,159 @@
+/**
+ * Drop-down fields.
+ *
+ * Exports: `dropdown(label, value, options, onChanged, all = 'Всички')` → a full-width labelled
+ * field whose first choice is the empty key "" labelled `all`; `DropdownField` (the same as a
+ * component); `DropdownOptions`; `optionEntries(options)` and `dropdownChoices(value, options,
+ * all)` (the pure part: labels through `str`, order kept).
+ *
+ * Options keep their order. A plain object lists integer-like keys first whatever order they
+ * were written in, so pass a Map or a list of [key, label] pairs when keys can be numeric
+ * (branch ids, for example).
+ */
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  Dialog,
+  Icon,
+  Portal,
+  Text,
+  TextInput,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper';
+
+import { str, type Record_ } from '../api';
+
+export type DropdownOptions =
+  Record_ | ReadonlyMap<unknown, unknown> | readonly (readonly [unknown, unknown])[];
+
+export function optionEntries(options: DropdownOptions): [string, string][] {
+  let pairs: [unknown, unknown][];
+  if (options instanceof Map) pairs = [...(options as ReadonlyMap<unknown, unknown>)];
+  else if (Array.isArray(options))
+    pairs = (options as [unknown, unknown][]).map((p) => [p[0], p[1]]);
+  else pairs = Object.entries(options as Record_);
+  const seen = new Set<string>();
+  const entries: [string, string][] = [];
+  for (const [key, label] of pairs) {
+    const name = str(key);
+    if (seen.has(name)) continue;
+    seen.add(name);
+    entries.push([name, str(label)]);
+  }
+  return entries;
+}
+
+export interface DropdownChoices {
+  /** The key the field shows: `value` when it is one of the options, else "". */
+  selected: string;
+  choices: [string, string][];
+}
+
+export function dropdownChoices(
+  value: string,
+  options: DropdownOptions,
+  all = 'Всички',
+): DropdownChoices {
+  const entries = optionEntries(options).filter(([key]) => key !== '');
+  const selected = entries.some(([key]) => key === value) ? value : '';
+  return { selected, choices: [['', all], ...entries] };
+}
+
+export interface DropdownProps {
+  label: string;
+  value: string;
+  options: DropdownOptions;
+  onChanged(key: string): void;
+  all?: string;
+  testID?: string;
+}
+
+export function DropdownField({
+  label,
+  value,
+  options,
+  onChanged,
+  all = 'Всички',
+  testID,
+}: DropdownProps) {
+  const [open, setOpen] = useState(false);
+  const paper = useTheme();
+  const { selected, choices } = dropdownChoices(value, options, all);
+  const shown = choices.find(([key]) => key === selected)?.[1] ?? all;
+  const choose = (key: string) => {
+    setOpen(false);
+    if (key !== value) onChanged(key);
+  };
+  return (
+    <View style={styles.field}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityValue={{ text: shown }}
+        testID={testID}
+        onPress={() => setOpen(true)}
+      >
+        <View pointerEvents="none">
+          <TextInput
+            mode="flat"
+            label={label}
+            value={shown}
+            editable={false}
+            right={<TextInput.Icon icon="menu-down" />}
+          />
+        </View>
+      </Pressable>
+      {open ? (
+        <Portal>
+          <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>
+            <Dialog.Title>{label}</Dialog.Title>
+            <Dialog.ScrollArea style={styles.scrollArea}>
+              <ScrollView>
+                {choices.map(([key, text]) => (
+                  <TouchableRipple
+                    key={key}
+                    accessibilityRole="menuitem"
+                    accessibilityState={{ selected: key === selected }}
+                    onPress={() => choose(key)}
+                    style={styles.choice}
+                  >
+                    <View style={styles.row}>
+                      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.choiceText}>
+                        {text}
+                      </Text>
+                      {key === selected ? (
+                        <Icon source="check" size={20} color={paper.colors.primary} />
+                      ) : null}
+                    </View>
+                  </TouchableRipple>
+                ))}
+              </ScrollView>
+            </Dialog.ScrollArea>
+          </Dialog>
+        </Portal>
+      ) : null}
+    </View>
+  );
+}
+
+export function dropdown(
+  label: string,
+  value: string,
+  options: DropdownOptions,
+  onChanged: (key: string) => void,
+  all = 'Всички',
+) {
+  return (
+    <DropdownField label={label} value={value} options={options} onChanged={onChanged} all={all} />
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { alignSelf: 'stretch' },
+  dialog: { maxHeight: '80%' },
+  scrollArea: { paddingHorizontal: 0 },
+  choice: { paddingHorizontal: 24, paddingVertical: 14 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  choiceText: { flex: 1 },
+});

@@ -1,0 +1,101 @@
+/**
+ * Text inputs and their validation.
+ *
+ * Exports: `TextController` (holds one input's text; owned by the page, e.g. created on first
+ * use by `ctrl(key)`), `useControllers()` (a page's `ctrl(key)`), `useForm()` → `FormHandle`
+ * (`validate()` runs every field's check, shows each message under its field and returns true
+ * when all pass), `validateEntry(text, rules)` (the pure check), `EMAIL_PATTERN`.
+ */
+import { useCallback, useState } from 'react';
+
+export type Keyboard = 'text' | 'email' | 'phone' | 'decimal' | 'url';
+
+export const EMAIL_PATTERN = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+export interface EntryRules {
+  label: string;
+  required?: boolean;
+  keyboard?: Keyboard;
+}
+
+/** The message a field shows for `text`, or null when it is valid. */
+export function validateEntry(text: string, rules: EntryRules): string | null {
+  const trimmed = text.trim();
+  if (rules.required === true && trimmed === '') return `Попълнете ${rules.label}`;
+  if (rules.keyboard === 'email' && text !== '' && !EMAIL_PATTERN.test(trimmed)) {
+    return 'Въведете валиден имейл';
+  }
+  return null;
+}
+
+export class TextController {
+  private value: string;
+  private listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this.value = text;
+  }
+
+  get text(): string {
+    return this.value;
+  }
+
+  setText(next: string): void {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  readonly snapshot = (): string => this.value;
+}
+
+/** A page's text inputs by key, each created on first use with `initial`. */
+export function useControllers(): (key: string, initial?: string) => TextController {
+  const [controllers] = useState(() => new Map<string, TextController>());
+  return useCallback(
+    (key: string, initial = '') => {
+      let controller = controllers.get(key);
+      if (controller === undefined) {
+        controller = new TextController(initial);
+        controllers.set(key, controller);
+      }
+      return controller;
+    },
+    [controllers],
+  );
+}
+
+/** What a field gives its form: its check, and a way to show the message under it. */
+export interface FormField {
+  check(): string | null;
+  show(message: string | null): void;
+}
+
+export class FormHandle {
+  private fields = new Set<FormField>();
+
+  register(field: FormField): () => void {
+    this.fields.add(field);
+    return () => this.fields.delete(field);
+  }
+
+  validate(): boolean {
+    let valid = true;
+    for (const field of this.fields) {
+      const problem = field.check();
+      field.show(problem);
+      if (problem !== null) valid = false;
+    }
+    return valid;
+  }
+}
+
+export function useForm(): FormHandle {
+  const [form] = useState(() => new FormHandle());
+  return form;
+}

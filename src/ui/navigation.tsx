@@ -1,0 +1,178 @@
+/**
+ * Pages and the root navigator.
+ *
+ * Exports: `navKey` (the root navigator's container ref), `go(page)` and `openPage(context, page)`
+ * (push a page element; the promise resolves with what the page passes to `close(result)`, or
+ * with undefined when it is left with back), `usePage()` (the handle of the enclosing pushed
+ * page: `inPage`, `close(result)`), `RootNavigator` (the one stack: `home` plus pushed pages).
+ *
+ *   const saved = await openPage<boolean>(context, <ItemEditor id={id} />);
+ *   if (saved === true) refresh();
+ */
+import {
+  NavigationContainer,
+  StackActions,
+  createNavigationContainerRef,
+  type NavigationState,
+  type PartialState,
+} from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  type ComponentType,
+  type ReactElement,
+} from 'react';
+
+import type { ViewContext } from './context';
+import { navigationTheme, theme } from './theme';
+
+export type RootParams = { home: undefined; page: { id: number } };
+
+export const navKey = createNavigationContainerRef<RootParams>();
+
+interface OpenPage {
+  element: ReactElement;
+  result: unknown;
+  resolve(value: unknown): void;
+  /** Its route has been in the navigator's state, so leaving that state means it was closed. */
+  seen: boolean;
+  closing: boolean;
+}
+
+const openPages = new Map<number, OpenPage>();
+let lastPageId = 0;
+
+function push<T>(
+  dispatch: (action: ReturnType<typeof StackActions.push>) => void,
+  page: ReactElement,
+): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve, reject) => {
+    const id = ++lastPageId;
+    openPages.set(id, {
+      element: page,
+      result: undefined,
+      resolve: resolve as (value: unknown) => void,
+      seen: false,
+      closing: false,
+    });
+    try {
+      dispatch(StackActions.push('page', { id }));
+    } catch (error) {
+      openPages.delete(id);
+      reject(error);
+    }
+  });
+}
+
+/** Pushes a page on the root navigator. The root view must have been built. */
+export function go<T = unknown>(page: ReactElement): Promise<T | undefined> {
+  if (!navKey.isReady()) throw new Error('go: the root navigator is not ready');
+  return push<T>((action) => navKey.dispatch(action), page);
+}
+
+/** Pushes a page on the navigator that encloses the context. */
+export function openPage<T = unknown>(
+  context: ViewContext,
+  page: ReactElement,
+): Promise<T | undefined> {
+  const navigation = context.navigation;
+  if (navigation === undefined) return go<T>(page);
+  return push<T>((action) => navigation.dispatch(action), page);
+}
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function pageIds(state: AnyState | undefined, into: Set<number>): Set<number> {
+  for (const route of state?.routes ?? []) {
+    const params = route.params as { id?: unknown } | undefined;
+    if (route.name === 'page' && typeof params?.id === 'number') into.add(params.id);
+    pageIds(route.state, into);
+  }
+  return into;
+}
+
+/** Resolves the pages whose routes have left the navigator. */
+function settle(state: AnyState | undefined): void {
+  const live = pageIds(state, new Set());
+  for (const [id, page] of openPages) {
+    if (live.has(id)) {
+      page.seen = true;
+    } else if (page.seen) {
+      openPages.delete(id);
+      page.resolve(page.result);
+    }
+  }
+}
+
+export interface PageHandle {
+  /** True inside a page pushed with `go` or `openPage`. */
+  readonly inPage: boolean;
+  /** Closes the page; its opener's promise resolves with `result`. */
+  close(result?: unknown): void;
+}
+
+const outsidePage: PageHandle = { inPage: false, close: () => undefined };
+const PageContext = createContext<PageHandle>(outsidePage);
+
+export function usePage(): PageHandle {
+  return useContext(PageContext);
+}
+
+function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'page'>) {
+  const id = route.params.id;
+  const page = openPages.get(id);
+  if (page !== undefined) page.seen = true;
+  const handle = useMemo<PageHandle>(
+    () => ({
+      inPage: true,
+      close(result?: unknown) {
+        const current = openPages.get(id);
+        if (current === undefined || current.closing) return;
+        current.closing = true;
+        current.result = result;
+        navigation.goBack();
+      },
+    }),
+    [id, navigation],
+  );
+  if (page === undefined) return null;
+  return <PageContext.Provider value={handle}>{page.element}</PageContext.Provider>;
+}
+
+const Stack = createNativeStackNavigator<RootParams>();
+
+export function RootNavigator({ home, dark }: { home: ComponentType; dark: boolean }) {
+  useEffect(
+    () => () => {
+      for (const [id, page] of openPages) {
+        openPages.delete(id);
+        page.resolve(undefined);
+      }
+    },
+    [],
+  );
+  return (
+    <NavigationContainer
+      ref={navKey}
+      theme={navigationTheme(dark)}
+      onStateChange={settle}
+      documentTitle={{ formatter: () => 'Orvanti' }}
+    >
+      <Stack.Navigator
+        screenOptions={{
+          headerShown: false,
+          contentStyle: { backgroundColor: theme(dark).colors.background },
+        }}
+      >
+        <Stack.Screen name="home" component={home} />
+        <Stack.Screen name="page" component={PageRoute} />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
