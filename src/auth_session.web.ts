@@ -2,6 +2,13 @@
  * In the browser a page cannot be sent to the app's own scheme, so the session is a popup on the
  * service's origin: the service's Google page ends on its return page there, which posts the
  * app's callback address to this window as { type: CALLBACK_MESSAGE, url } and closes itself.
+ *
+ * What the service serves for this: its Google page "/auth/google/mobile?flow=…", when it has a
+ * same-origin `window.opener`, submits with "return=web" and is redirected to
+ * "/auth/google/return?state=…&code=…" instead of the app's scheme; that page runs
+ * `window.opener.postMessage({ type: 'orvanti-google-callback',
+ *   url: 'bg.orvanti.app://google/callback' + location.search }, location.origin)` and then
+ * `window.close()`. No Cross-Origin-Opener-Policy that would cut the opener.
  */
 export const CALLBACK_MESSAGE = 'orvanti-google-callback';
 
