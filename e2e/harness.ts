@@ -1,6 +1,7 @@
 import { test as base, expect, type Page } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
+import { get } from 'node:https';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 
@@ -17,14 +18,25 @@ export function servicePort(): number {
 export function findChromium(): string {
   const candidates = [
     process.env.CHROMIUM_PATH,
-    ...(process.env.PATH ?? '').split(path.delimiter).flatMap((dir) => [
-      path.join(dir, 'chromium'),
-      path.join(dir, 'chromium-browser'),
-    ]),
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .flatMap((dir) => [path.join(dir, 'chromium'), path.join(dir, 'chromium-browser')]),
     '/usr/bin/chromium',
   ];
   for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+/** Whether the address answers at all (the service's certificate is self-signed). */
+function answers(url: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const request = get(url, { rejectUnauthorized: false }, (response) => {
+      response.resume();
+      resolve((response.statusCode ?? 600) < 500);
+    });
+    request.on('error', () => resolve(false));
+    request.setTimeout(2000, () => request.destroy());
+  });
 }
 
 /** A freshly seeded development service with its own data folder, on the build's port. */
@@ -66,12 +78,7 @@ export class Service {
     const deadline = Date.now() + 30000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited:\n${this.output}`);
-      try {
-        const answer = await fetch(`${this.url}/api?action=bootstrap`);
-        if (answer.status < 500) return;
-      } catch {
-        // not listening yet
-      }
+      if (await answers(`${this.url}/api?action=bootstrap`)) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error(`service did not start:\n${this.output}`);
@@ -108,8 +115,6 @@ export function useService(env: Record<string, string> = {}): Service {
     },
   });
   base.beforeAll(async () => {
-    // Self-signed certificate of the development service.
-    process.env.NODE_TLS_REJECT_UNAUTHORIZED = '0';
     service = new Service(env);
     await service.start();
   });
