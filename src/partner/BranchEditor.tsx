@@ -1,0 +1,50 @@
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { str, type Record_ } from '../api';
+import {
+  ActionButton,
+  EntryField,
+  PageScaffold,
+  useApp,
+  useForm,
+  usePage,
+  useViewContext,
+} from '../ui';
+import { useInputs } from './inputs';
+
+export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
+  const model = useApp();
+  const page = usePage();
+  const context = useViewContext();
+  const form = useForm();
+  const { controllers, ctrl } = useInputs((key) => (branch === null ? '' : str(branch[key])));
+
+  const save = async () => {
+    if (!form.validate()) return;
+    const data: Record_ = {};
+    if (branch !== null) data.id = branch.id;
+    for (const [key, input] of controllers) data[key] = input.text.trim();
+    await model.api.request('branch_save', { data });
+    if (context.shown()) page.close(true);
+  };
+
+  return (
+    <PageScaffold title={branch === null ? 'Нов обект' : 'Редакция на обект'}>
+      <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+        <Text variant="bodyMedium">След запис обектът преминава административен преглед.</Text>
+        <EntryField label="Име на обекта" controller={ctrl('name')} required form={form} />
+        <EntryField label="Град" controller={ctrl('city')} required form={form} />
+        <EntryField label="Адрес" controller={ctrl('address')} required form={form} />
+        <EntryField label="Телефон" controller={ctrl('phone')} keyboard="phone" form={form} />
+        <EntryField label="Работно време" controller={ctrl('hours')} form={form} />
+        <EntryField label="Описание" controller={ctrl('description')} lines={4} form={form} />
+        <ActionButton label="Запази обекта" icon="check" action={save} />
+      </ScrollView>
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+});

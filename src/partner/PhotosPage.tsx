@@ -1,0 +1,103 @@
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { ApiFailure, failureText, object, str } from '../api';
+import {
+  ActionButton,
+  LoadPanel,
+  PageScaffold,
+  Photo,
+  confirm,
+  message,
+  useApp,
+  useViewContext,
+} from '../ui';
+import { pickPicture, type PictureSource } from './picturePicker';
+import { ITEM_PHOTO, MAX_PICTURE_BYTES, photoId, pictureForm } from './pictures';
+
+export const MAX_PHOTOS = 6;
+
+export function PhotosPage({ itemId }: { itemId: string }) {
+  const model = useApp();
+  const context = useViewContext();
+
+  const upload = async (source: PictureSource, refresh: () => void) => {
+    const picture = await pickPicture(source, ITEM_PHOTO);
+    if (picture === null) return;
+    if (picture.size > MAX_PICTURE_BYTES) throw new ApiFailure('Снимката е над 5 MB.');
+    const form = pictureForm([['item_id', itemId]], 'image', picture, ITEM_PHOTO.fileName);
+    await model.api.request('image_upload', { form });
+    refresh();
+  };
+
+  const remove = async (address: string, refresh: () => void) => {
+    const sure = await confirm(
+      context,
+      'Премахване на снимката',
+      'Премахвате тази снимка от вещта.',
+      'Премахни',
+    );
+    if (!sure) return;
+    try {
+      await model.api.request('image_delete', { data: { id: photoId(address) } });
+      refresh();
+    } catch (error) {
+      if (context.shown()) message(context, failureText(error));
+    }
+  };
+
+  return (
+    <PageScaffold title="Снимки на вещта">
+      <LoadPanel
+        load={() => model.api.request('lookup', { params: { id: itemId } })}
+        builder={(record, refresh) => {
+          const images = object(record.item).images;
+          const addresses = Array.isArray(images) ? images.map((image) => str(image)) : [];
+          return (
+            <ScrollView contentContainerStyle={styles.list}>
+              <Text variant="bodyMedium">
+                До 6 снимки. JPEG, PNG или WebP, до 5 MB. Снимките се съхраняват защитено в R2.
+              </Text>
+              {addresses.length < MAX_PHOTOS ? (
+                <View style={styles.buttons}>
+                  <ActionButton
+                    label="Камера"
+                    icon="camera"
+                    style={styles.half}
+                    action={() => upload('camera', refresh)}
+                  />
+                  <ActionButton
+                    label="Галерия"
+                    icon="image-multiple-outline"
+                    style={styles.half}
+                    action={() => upload('gallery', refresh)}
+                  />
+                </View>
+              ) : null}
+              {addresses.map((address, index) => (
+                <View key={`${index}:${address}`} style={styles.block}>
+                  <Photo address={address} fit="contain" style={styles.photo} />
+                  <Button
+                    mode="text"
+                    icon="delete-outline"
+                    onPress={() => void remove(address, refresh)}
+                  >
+                    Премахни снимката
+                  </Button>
+                </View>
+              ))}
+            </ScrollView>
+          );
+        }}
+      />
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  block: { gap: 4 },
+  photo: { width: '100%', aspectRatio: 1.3, borderRadius: 12, overflow: 'hidden' },
+});
