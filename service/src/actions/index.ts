@@ -4,3 +4,5 @@ import '../images.ts';
 import './workspace.ts';
 import './admin.ts';
 import './inventory.ts';
+import './accounts.ts';
+import './google.ts';
