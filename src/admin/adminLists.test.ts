@@ -74,7 +74,7 @@ describe('list filters', () => {
   ];
   const ids = (entries: { id?: unknown }[]) => entries.map((entry) => entry.id);
 
-  it.each([
+  it.each<[string, number[], string?]>([
     ['', [12, 3, 40]],
     ['софия', [12]],
     ['СОФИЯ', [12]],
@@ -118,7 +118,7 @@ describe('list filters', () => {
     { id: 4, title: 'Galaxy', status: 'live', publication: 'private' },
   ];
 
-  it.each([
+  it.each<[string, number[], string?]>([
     ['live', [1, 2], 'whatever the stock status'],
     ['pending', [3]],
     ['private', [4], 'the stock "status" is not what filters items'],

@@ -67,6 +67,8 @@ export interface DropdownProps {
   onChanged(key: string): void;
   all?: string;
   testID?: string;
+  /** Report a choice of the key already shown too (a choice that repeats an action). */
+  everyChoice?: boolean;
 }
 
 export function DropdownField({
@@ -76,6 +78,7 @@ export function DropdownField({
   onChanged,
   all = 'Всички',
   testID,
+  everyChoice = false,
 }: DropdownProps) {
   const [open, setOpen] = useState(false);
   const paper = useTheme();
@@ -83,7 +86,7 @@ export function DropdownField({
   const shown = choices.find(([key]) => key === selected)?.[1] ?? all;
   const choose = (key: string) => {
     setOpen(false);
-    if (key !== value) onChanged(key);
+    if (key !== value || everyChoice) onChanged(key);
   };
   return (
     <View style={styles.field}>

@@ -1,0 +1,359 @@
+import { useCallback, useState, type ReactNode } from 'react';
+import { FlatList, RefreshControl, StyleSheet, View } from 'react-native';
+import { Button, Card, Chip, List, Text, TextInput } from 'react-native-paper';
+
+import { failureText, object, records, str, type Record_ } from '../api';
+import { money, date } from '../model';
+import { BranchEditor } from '../partner/BranchEditor';
+import { ItemEditor } from '../partner/ItemEditor';
+import { PhotosPage } from '../partner/PhotosPage';
+import { ShopLogoPage } from '../partner/ShopLogoPage';
+import {
+  Blank,
+  LoadPanel,
+  PageScaffold,
+  Photo,
+  SectionTitle,
+  app,
+  confirm,
+  dropdown,
+  go,
+  message,
+  useViewContext,
+  type ViewContext,
+} from '../ui';
+import {
+  STATUS_FILTERS,
+  auditName,
+  branchModerations,
+  countText,
+  filterEntries,
+  importCounts,
+  itemModerations,
+  listEntries,
+  requestModerations,
+  type Moderation,
+} from './adminLists';
+import { statusLabel } from './statusLabel';
+
+export const SAVED_TEXT = 'Промяната е записана.';
+
+/**
+ * The moderation flow: ask, send, reload the list, report. Nothing is sent without the
+ * confirmation, and nothing is reloaded after a failure.
+ */
+export async function action(
+  context: ViewContext,
+  refresh: () => void,
+  name: string,
+  data: Record_,
+  text: string,
+): Promise<void> {
+  if (!(await confirm(context, 'Потвърдете действието', text))) return;
+  try {
+    await app.api.request(name, { data });
+    refresh();
+    if (context.shown()) message(context, SAVED_TEXT);
+  } catch (error) {
+    if (context.shown()) message(context, failureText(error));
+  }
+}
+
+/** One of the administrator lists of the overview, searched and filtered on the phone. */
+export function AdminListPage({ kind, title }: { kind: string; title: string }) {
+  const [search, setSearch] = useState('');
+  const [status, setStatus] = useState('');
+  const load = useCallback(() => app.api.request('admin'), []);
+  return (
+    <PageScaffold title={title}>
+      <LoadPanel
+        load={load}
+        builder={(overview, refresh) => (
+          <Entries
+            kind={kind}
+            overview={overview}
+            refresh={refresh}
+            search={search}
+            status={status}
+            onSearch={setSearch}
+            onStatus={setStatus}
+          />
+        )}
+      />
+    </PageScaffold>
+  );
+}
+
+interface EntriesProps {
+  kind: string;
+  overview: Record_;
+  refresh: () => void;
+  search: string;
+  status: string;
+  onSearch(text: string): void;
+  onStatus(key: string): void;
+}
+
+function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }: EntriesProps) {
+  const context = useViewContext();
+  const entries = filterEntries(kind, listEntries(kind, overview), search, status);
+  const filter = STATUS_FILTERS[kind];
+  const moderate = (moderation: Moderation) =>
+    void action(context, refresh, moderation.action, moderation.data, moderation.text);
+
+  const header = (
+    <View style={styles.header}>
+      <TextInput
+        mode="flat"
+        label="Търсене в списъка"
+        accessibilityLabel="Търсене в списъка"
+        value={search}
+        onChangeText={onSearch}
+        left={<TextInput.Icon icon="magnify" />}
+        autoCapitalize="none"
+      />
+      <View style={styles.gap} />
+      {filter !== undefined ? dropdown('Статус', status, filter, onStatus) : null}
+      {kind === 'analytics' ? <AnalyticsHeader overview={overview} /> : null}
+    </View>
+  );
+
+  return (
+    <FlatList
+      data={entries}
+      keyExtractor={(entry, index) => `${index}:${str(entry.id)}`}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <Blank
+          title="Няма записи"
+          text="Съответните заявки и събития ще се появяват тук."
+          icon="magnify"
+        />
+      }
+      renderItem={({ item: entry }) => (
+        <EntryCard kind={kind} entry={entry} overview={overview} moderate={moderate} />
+      )}
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+    />
+  );
+}
+
+function AnalyticsHeader({ overview }: { overview: Record_ }) {
+  const web = object(overview.web_stats);
+  const stats = object(overview.stats);
+  return (
+    <View style={styles.analytics}>
+      <View style={styles.chips}>
+        <Chip>{`Посещения: ${countText(web.page_views)}`}</Chip>
+        <Chip>{`Сесии: ${countText(web.visitors)}`}</Chip>
+        <Chip>{`Прегледи на обяви: ${countText(stats.views)}`}</Chip>
+      </View>
+      <SectionTitle
+        title="Публични действия"
+        subtitle="Отчетени събития при разрешена аналитика."
+      />
+      {records(web.by_event).map((row, index) => (
+        <List.Item
+          key={index}
+          title={str(row.event)}
+          right={() => <Text style={styles.total}>{str(row.total)}</Text>}
+        />
+      ))}
+    </View>
+  );
+}
+
+interface EntryCardProps {
+  kind: string;
+  entry: Record_;
+  overview: Record_;
+  moderate(moderation: Moderation): void;
+}
+
+function EntryCard({ kind, entry, overview, moderate }: EntryCardProps) {
+  switch (kind) {
+    case 'branches':
+      return <BranchCard entry={entry} moderate={moderate} />;
+    case 'items':
+      return <ItemCard entry={entry} overview={overview} moderate={moderate} />;
+    case 'requests':
+      return <RequestCard entry={entry} moderate={moderate} />;
+    case 'imports': {
+      const counts = importCounts(entry);
+      return (
+        <RowCard
+          title={str(entry.filename)}
+          description={
+            `${date(entry.created_at)} · ${statusLabel(entry.status)}\n` +
+            `Нови: ${counts.added} · Обновени: ${counts.updated} · Свалени: ${counts.withdrawn}`
+          }
+        />
+      );
+    }
+    case 'channels':
+      return (
+        <RowCard
+          icon="sync"
+          title={`${str(entry.channel)} · ${str(entry.title)}`}
+          description={
+            `${statusLabel(entry.operation)}\n` +
+            `${statusLabel(entry.status)} · ${date(entry.updated_at)}`
+          }
+        />
+      );
+    case 'audit':
+      return (
+        <RowCard
+          icon="history"
+          title={str(entry.action)}
+          description={`${auditName(entry)} · ${date(entry.created_at)}\n${str(entry.entity_id)}`}
+        />
+      );
+    case 'analytics':
+      return (
+        <RowCard
+          title={str(entry.event)}
+          description={`${str(entry.path)}\n${date(entry.created_at)}`}
+        />
+      );
+    default:
+      return null;
+  }
+}
+
+function RowCard({
+  icon,
+  title,
+  description,
+}: {
+  icon?: 'sync' | 'history';
+  title: string;
+  description: string;
+}) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <List.Item
+        title={title}
+        description={description}
+        descriptionNumberOfLines={4}
+        left={icon === undefined ? undefined : (props) => <List.Icon {...props} icon={icon} />}
+      />
+    </Card>
+  );
+}
+
+function ColumnCard({ children }: { children: ReactNode }) {
+  return (
+    <Card mode="contained" style={styles.card}>
+      <Card.Content style={styles.column}>{children}</Card.Content>
+    </Card>
+  );
+}
+
+function Buttons({ children }: { children: ReactNode }) {
+  return <View style={styles.buttons}>{children}</View>;
+}
+
+function ModerationButtons({
+  moderations,
+  moderate,
+}: {
+  moderations: Moderation[];
+  moderate(moderation: Moderation): void;
+}) {
+  return moderations.map((moderation) => (
+    <Button key={moderation.label} mode="text" onPress={() => moderate(moderation)}>
+      {moderation.label}
+    </Button>
+  ));
+}
+
+function BranchCard({ entry, moderate }: { entry: Record_; moderate(m: Moderation): void }) {
+  return (
+    <ColumnCard>
+      <Text variant="titleLarge">{str(entry.name)}</Text>
+      <Text>
+        {`${str(entry.company)} · ${str(entry.city)}\n${str(entry.address)}\n` +
+          `${str(entry.email)} · ${str(entry.phone)}`}
+      </Text>
+      <Text>{statusLabel(entry.status)}</Text>
+      <Buttons>
+        <Button mode="text" onPress={() => void go(<BranchEditor branch={entry} />)}>
+          Редакция
+        </Button>
+        <Button mode="text" onPress={() => void go(<ShopLogoPage branch={entry} />)}>
+          Лого
+        </Button>
+        <ModerationButtons moderations={branchModerations(entry)} moderate={moderate} />
+      </Buttons>
+    </ColumnCard>
+  );
+}
+
+function ItemCard({
+  entry,
+  overview,
+  moderate,
+}: {
+  entry: Record_;
+  overview: Record_;
+  moderate(m: Moderation): void;
+}) {
+  const stock = str(object(app.bootstrap.statuses)[str(entry.status)]);
+  const images = Array.isArray(entry.images) ? entry.images : [];
+  return (
+    <ColumnCard>
+      <Text variant="titleLarge">{str(entry.title)}</Text>
+      <Text>
+        {`${str(entry.branch_name)} · ${money(entry.price_cents)}\n` +
+          `${stock} · ${statusLabel(entry.publication)}`}
+      </Text>
+      {images.length > 0 ? (
+        <Photo address={str(images[0])} fit="contain" style={styles.photo} />
+      ) : null}
+      <Buttons>
+        <Button
+          mode="text"
+          onPress={() => void go(<ItemEditor branches={records(overview.branches)} item={entry} />)}
+        >
+          Редакция
+        </Button>
+        <Button mode="text" onPress={() => void go(<PhotosPage itemId={str(entry.id)} />)}>
+          Снимки
+        </Button>
+        <ModerationButtons moderations={itemModerations(entry)} moderate={moderate} />
+      </Buttons>
+    </ColumnCard>
+  );
+}
+
+function RequestCard({ entry, moderate }: { entry: Record_; moderate(m: Moderation): void }) {
+  return (
+    <ColumnCard>
+      <Text variant="titleLarge">{`${str(entry.branch_name)} · ${str(entry.company)}`}</Text>
+      <Text>
+        {`${money(entry.amount_cents)} с ДДС · ${date(entry.created_at)}\n` +
+          statusLabel(entry.status)}
+      </Text>
+      <Text>Обработката на тази заявка не извършва плащане.</Text>
+      <Buttons>
+        <ModerationButtons moderations={requestModerations(entry)} moderate={moderate} />
+      </Buttons>
+    </ColumnCard>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 8, flexGrow: 1 },
+  header: { gap: 8 },
+  gap: { height: 4 },
+  analytics: { gap: 12 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  total: { alignSelf: 'center' },
+  card: { marginVertical: 2 },
+  column: { gap: 6 },
+  photo: { height: 200 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap' },
+});

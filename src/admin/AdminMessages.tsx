@@ -1,0 +1,99 @@
+import { useCallback } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Button, Card, Text } from 'react-native-paper';
+
+import { failureText, records, str, type Record_ } from '../api';
+import { date } from '../model';
+import {
+  Blank,
+  DropdownField,
+  LoadPanel,
+  PageScaffold,
+  app,
+  external,
+  message,
+  useViewContext,
+  type ViewContext,
+} from '../ui';
+
+const HANDLING: [string, string][] = [
+  ['new', 'Ново'],
+  ['read', 'Прочетено'],
+  ['answered', 'Отговорено'],
+];
+
+/** Records how far a message has been handled; the list reloads only after success. */
+export async function changeStatus(
+  context: ViewContext,
+  refresh: () => void,
+  entry: Record_,
+  status: string,
+): Promise<void> {
+  if (status === '') return;
+  try {
+    await app.api.request('admin_contact_status', { data: { id: entry.id, status } });
+    refresh();
+  } catch (error) {
+    if (context.shown()) message(context, failureText(error));
+  }
+}
+
+/** Messages sent to the operators: contact form enquiries and profile deletion requests. */
+export function AdminMessages() {
+  const load = useCallback(() => app.api.request('admin_contacts'), []);
+  return (
+    <PageScaffold title="Съобщения до екипа">
+      <LoadPanel
+        load={load}
+        builder={(record, refresh) => <Messages record={record} refresh={refresh} />}
+      />
+    </PageScaffold>
+  );
+}
+
+function Messages({ record, refresh }: { record: Record_; refresh: () => void }) {
+  const context = useViewContext();
+  const messages = records(record.messages);
+  return (
+    <ScrollView contentContainerStyle={styles.list}>
+      {messages.length === 0 ? (
+        <Blank
+          title="Няма съобщения"
+          text="Тук се получават запитванията от контактната форма и заявките за изтриване на профили."
+          icon="magnify"
+        />
+      ) : null}
+      {messages.map((entry, index) => (
+        <Card key={`${index}:${str(entry.id)}`} mode="contained">
+          <Card.Content style={styles.column}>
+            <Text variant="titleLarge">{str(entry.name)}</Text>
+            <Text>{`${str(entry.topic)} · ${date(entry.created_at)}`}</Text>
+            <Text selectable>{str(entry.message)}</Text>
+            <Button
+              mode="text"
+              compact
+              style={styles.email}
+              onPress={() => void external(context, `mailto:${str(entry.email)}`)}
+            >
+              {str(entry.email)}
+            </Button>
+            <DropdownField
+              label="Обработка"
+              value={str(entry.status)}
+              options={HANDLING}
+              onChanged={(status) => void changeStatus(context, refresh, entry, status)}
+              all="Изберете статус"
+              everyChoice
+            />
+          </Card.Content>
+        </Card>
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 8 },
+  column: { gap: 6 },
+  email: { alignSelf: 'flex-start' },
+});
