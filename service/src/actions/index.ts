@@ -6,3 +6,4 @@ import './admin.ts';
 import './inventory.ts';
 import './accounts.ts';
 import './google.ts';
+import './prices.ts';
