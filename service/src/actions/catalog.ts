@@ -16,13 +16,13 @@ export const catalogTexts = {
 };
 
 /** Only published items of approved branches are ever shown to the public. */
-const publicFrom = `FROM items i JOIN branches b ON b.id = i.branch_id
+export const publicFrom = `FROM items i JOIN branches b ON b.id = i.branch_id
   WHERE i.publication = 'live' AND b.status = 'approved'`;
 
 /** When an item entered the public list; older rows may lack a publication time. */
-const listed = 'COALESCE(i.published_at, i.created_at)';
+export const listed = 'COALESCE(i.published_at, i.created_at)';
 
-const summaryColumns = `i.id, i.title, i.price_cents, i.category, i.condition, i.branch_id,
+export const summaryColumns = `i.id, i.title, i.price_cents, i.category, i.condition, i.branch_id,
   b.name AS branch_name, b.city, ${listed} AS listed`;
 
 const folded = new WeakSet<Db>();
@@ -182,7 +182,7 @@ function imagesOf(db: Db, ids: number[]): Map<number, string[]> {
 }
 
 /** The eight members of an item that lists and cards show, plus its branch id. */
-function summaries(db: Db, rows: Row[]): Map<string, Json>[] {
+export function summaries(db: Db, rows: Row[]): Map<string, Json>[] {
   const images = imagesOf(
     db,
     rows.map((row) => n(row, 'id')),

@@ -7,3 +7,4 @@ import './inventory.ts';
 import './accounts.ts';
 import './google.ts';
 import './prices.ts';
+import './public.ts';
