@@ -404,26 +404,15 @@ function searchText(fields: Pick<EntryFields, 'title' | 'brand' | 'model' | 'var
 
 function snapshot(row: Row): string {
   const data: Record<string, Json> = {};
-  for (const key of [
-    'title',
-    'brand',
-    'model',
-    'variant',
-    'category',
-    'condition',
-    'grade',
-    ...amountKeys,
-    'source_type',
-    'source_label',
-    'source_url',
-    'checked_on',
-    'valid_until',
-    'notes',
-  ]) {
-    data[key] = amountKeys.includes(key as AmountKey) ? nullableNumber(row, key) : s(row, key);
+  for (const column of fieldColumns) {
+    data[column] = isAmount(column) ? nullableNumber(row, column) : s(row, column);
   }
   data.archived = n(row, 'archived');
   return JSON.stringify(data);
+}
+
+function isAmount(column: string): boolean {
+  return (amountKeys as readonly string[]).includes(column);
 }
 
 function loadEntry(db: Db, id: number): Row | undefined {
@@ -464,7 +453,7 @@ const fieldColumns = [
 /** Whether a row already holds these fields, so that importing them would change nothing. */
 function sameFields(row: Row, fields: EntryFields): boolean {
   return fieldColumns.every((column) =>
-    (amountKeys as readonly string[]).includes(column)
+    isAmount(column)
       ? nullableNumber(row, column) === fields[column]
       : s(row, column) === fields[column],
   );
@@ -901,9 +890,7 @@ action('price_export', {
       );
       const lines = rows.map((row) =>
         priceGuideColumns.map((column) =>
-          (amountKeys as readonly string[]).includes(column)
-            ? euroText(nullableNumber(row, column))
-            : s(row, column),
+          isAmount(column) ? euroText(nullableNumber(row, column)) : s(row, column),
         ),
       );
       return ctx.file(
@@ -919,543 +906,121 @@ type SeedEntry = {
   title: string;
   brand: string;
   model: string;
-  variant?: string;
+  variant: string;
   category: string;
   condition: string;
-  grade?: string;
+  grade: string;
   /** Loan and sale ranges in euros. */
   pawn: [number, number] | null;
   sale: [number, number] | null;
-  source: [string, string, string?];
+  source: [string, string, string];
   /** Days since the last check. */
   age: number;
   validDays?: number;
-  notes?: string;
-  archived?: boolean;
-  /** Earlier loan/sale ranges, oldest first, kept as versions before the current one. */
-  earlier?: [[number, number], [number, number]][];
+  notes: string;
+  archived: boolean;
+  /** Earlier loan and sale ranges, oldest first, kept as versions before the current one. */
+  earlier: [[number, number], [number, number]][];
 };
 
-const sharedSeeds: SeedEntry[] = [
-  {
-    title: 'Apple iPhone 15 Pro',
-    brand: 'Apple',
-    model: 'iPhone 15 Pro',
-    variant: '128 GB',
-    category: 'phones',
-    condition: 'very_good',
-    grade: 'A',
-    pawn: [420, 520],
-    sale: [720, 820],
-    source: ['completed_sale', 'Продажби в мрежата, последни 30 дни'],
-    age: 6,
-    earlier: [
-      [
-        [460, 560],
-        [780, 880],
-      ],
-    ],
-    notes: 'Батерия над 90 %; без кутия −20 €.',
-  },
-  {
-    title: 'Apple iPhone 14',
-    brand: 'Apple',
-    model: 'iPhone 14',
-    variant: '128 GB',
-    category: 'phones',
-    condition: 'good',
-    grade: 'B',
-    pawn: [240, 300],
-    sale: [430, 500],
-    source: ['offer', 'Публични обяви', 'https://www.olx.bg/elektronika/telefoni/'],
-    age: 12,
-  },
-  {
-    title: 'Apple iPhone 13',
-    brand: 'Apple',
-    model: 'iPhone 13',
-    variant: '128 GB',
-    category: 'phones',
-    condition: 'good',
-    grade: 'B',
-    pawn: [170, 220],
-    sale: [320, 380],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 20,
-    earlier: [
-      [
-        [200, 250],
-        [360, 420],
-      ],
-      [
-        [185, 235],
-        [340, 400],
-      ],
-    ],
-  },
-  {
-    title: 'Samsung Galaxy S23',
-    brand: 'Samsung',
-    model: 'Galaxy S23',
-    variant: '256 GB',
-    category: 'phones',
-    condition: 'very_good',
-    grade: 'A',
-    pawn: [220, 280],
-    sale: [400, 470],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 35,
-  },
-  {
-    title: 'Samsung Galaxy A54',
-    brand: 'Samsung',
-    model: 'Galaxy A54',
-    variant: '128 GB',
-    category: 'phones',
-    condition: 'good',
-    grade: 'B',
-    pawn: [90, 120],
-    sale: [180, 220],
-    source: ['offer', 'Публични обяви'],
-    age: 140,
-    notes: 'Цените падат след излизането на A55.',
-  },
-  {
-    title: 'Xiaomi Redmi Note 13',
-    brand: 'Xiaomi',
-    model: 'Redmi Note 13',
-    category: 'phones',
-    condition: 'good',
-    grade: 'C',
-    pawn: [50, 70],
-    sale: [110, 140],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 15,
-  },
-  {
-    title: 'Google Pixel 8',
-    brand: 'Google',
-    model: 'Pixel 8',
-    variant: '128 GB',
-    category: 'phones',
-    condition: 'like_new',
-    grade: 'A',
-    pawn: [190, 240],
-    sale: [360, 420],
-    source: ['offer', 'Публични обяви'],
-    age: 48,
-  },
-  {
-    title: 'Apple MacBook Air M2',
-    brand: 'Apple',
-    model: 'MacBook Air M2',
-    variant: '8 GB / 256 GB',
-    category: 'computers',
-    condition: 'very_good',
-    pawn: [400, 500],
-    sale: [720, 820],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 9,
-  },
-  {
-    title: 'Lenovo ThinkPad T14',
-    brand: 'Lenovo',
-    model: 'ThinkPad T14',
-    variant: 'Gen 2, i5',
-    category: 'computers',
-    condition: 'good',
-    pawn: [200, 260],
-    sale: [420, 500],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 25,
-  },
-  {
-    title: 'Apple iPad Air (5-то поколение)',
-    brand: 'Apple',
-    model: 'iPad Air 5',
-    variant: '64 GB Wi-Fi',
-    category: 'computers',
-    condition: 'very_good',
-    pawn: [180, 230],
-    sale: [350, 410],
-    source: ['offer', 'Публични обяви'],
-    age: 100,
-  },
-  {
-    title: 'Dell XPS 13',
-    brand: 'Dell',
-    model: 'XPS 13',
-    variant: '9310',
-    category: 'computers',
-    condition: 'good',
-    pawn: [280, 340],
-    sale: [560, 640],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 30,
-    archived: true,
-    notes: 'Моделът вече не се изкупува.',
-  },
-  {
-    title: 'LG OLED55C2',
-    brand: 'LG',
-    model: 'OLED55C2',
-    category: 'televisions',
-    condition: 'very_good',
-    pawn: [320, 400],
-    sale: [650, 760],
-    source: ['offer', 'Публични обяви'],
-    age: 18,
-  },
-  {
-    title: 'Samsung QE55Q60B',
-    brand: 'Samsung',
-    model: 'QE55Q60B',
-    category: 'televisions',
-    condition: 'good',
-    pawn: [170, 220],
-    sale: [350, 420],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 60,
-  },
-  {
-    title: 'Sony WH-1000XM4',
-    brand: 'Sony',
-    model: 'WH-1000XM4',
-    category: 'audio',
-    condition: 'good',
-    pawn: [60, 80],
-    sale: [130, 160],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 11,
-  },
-  {
-    title: 'JBL Charge 5',
-    brand: 'JBL',
-    model: 'Charge 5',
-    category: 'audio',
-    condition: 'very_good',
-    pawn: [40, 55],
-    sale: [85, 105],
-    source: ['offer', 'Публични обяви'],
-    age: 95,
-  },
-  {
-    title: 'Canon EOS 250D',
-    brand: 'Canon',
-    model: 'EOS 250D',
-    variant: 'с обектив 18-55',
-    category: 'photo',
-    condition: 'very_good',
-    pawn: [180, 230],
-    sale: [350, 420],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 22,
-  },
-  {
-    title: 'Sony Alpha 7 III',
-    brand: 'Sony',
-    model: 'Alpha 7 III',
-    variant: 'само тяло',
-    category: 'photo',
-    condition: 'good',
-    pawn: [550, 680],
-    sale: [1050, 1200],
-    source: ['offer', 'Публични обяви'],
-    age: 40,
-    notes: 'Проверете броя кадри на затвора.',
-  },
-  {
-    title: 'Rolex Oyster Perpetual 36',
-    brand: 'Rolex',
-    model: 'Oyster Perpetual 36',
-    category: 'watches',
-    condition: 'very_good',
-    grade: 'A',
-    pawn: [3800, 4600],
-    sale: [5900, 6600],
-    source: ['internal', 'Експертна оценка'],
-    age: 14,
-    validDays: 30,
-    notes: 'Само с документи и кутия.',
-  },
-  {
-    title: 'Tissot PRX Powermatic 80',
-    brand: 'Tissot',
-    model: 'PRX Powermatic 80',
-    category: 'watches',
-    condition: 'good',
-    grade: 'B',
-    pawn: [200, 260],
-    sale: [430, 500],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 28,
-  },
-  {
-    title: 'Apple Watch Series 8',
-    brand: 'Apple',
-    model: 'Watch Series 8',
-    variant: '45 мм',
-    category: 'watches',
-    condition: 'good',
-    grade: 'B',
-    pawn: [100, 130],
-    sale: [220, 260],
-    source: ['offer', 'Публични обяви'],
-    age: 120,
-  },
-  {
-    title: 'Златна верижка 14 карата',
-    brand: '',
-    model: 'Верижка 50 см',
-    category: 'jewellery',
-    condition: 'good',
-    pawn: [380, 460],
-    sale: [700, 820],
-    source: ['internal', 'По борсова цена на златото'],
-    age: 3,
-    validDays: 7,
-    notes: 'Оценка по грамаж; проверете пробата.',
-    earlier: [
-      [
-        [360, 440],
-        [680, 800],
-      ],
-    ],
-  },
-  {
-    title: 'Сребърна гривна',
-    brand: '',
-    model: 'Гривна 925',
-    category: 'jewellery',
-    condition: 'good',
-    pawn: [25, 35],
-    sale: [60, 80],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 50,
-  },
-  {
-    title: 'Volkswagen Golf 7 1.6 TDI',
-    brand: 'Volkswagen',
-    model: 'Golf 7',
-    variant: '1.6 TDI, 2015',
-    category: 'vehicles',
-    condition: 'good',
-    pawn: [5500, 7000],
-    sale: [9800, 11200],
-    source: ['offer', 'Публични обяви за автомобили'],
-    age: 33,
-  },
-  {
-    title: 'Yamaha NMAX 125',
-    brand: 'Yamaha',
-    model: 'NMAX 125',
-    category: 'vehicles',
-    condition: 'very_good',
-    pawn: [1400, 1800],
-    sale: [2600, 3000],
-    source: ['offer', 'Публични обяви'],
-    age: 75,
-  },
-  {
-    title: 'Cube Aim Pro 29',
-    brand: 'Cube',
-    model: 'Aim Pro 29',
-    category: 'bicycles',
-    condition: 'good',
-    pawn: [160, 210],
-    sale: [360, 430],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 19,
-  },
-  {
-    title: 'Trek Domane AL 2',
-    brand: 'Trek',
-    model: 'Domane AL 2',
-    category: 'bicycles',
-    condition: 'very_good',
-    pawn: [260, 330],
-    sale: [600, 700],
-    source: ['offer', 'Публични обяви'],
-    age: 160,
-  },
-  {
-    title: 'Xiaomi Mi Electric Scooter 4 Pro',
-    brand: 'Xiaomi',
-    model: 'Mi Electric Scooter 4 Pro',
-    category: 'electric_bikes_mopeds',
-    condition: 'good',
-    pawn: [140, 180],
-    sale: [320, 380],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 26,
-  },
-  {
-    title: 'Segway Ninebot Max G30',
-    brand: 'Segway',
-    model: 'Ninebot Max G30',
-    category: 'electric_bikes_mopeds',
-    condition: 'good',
-    pawn: [170, 220],
-    sale: [390, 450],
-    source: ['offer', 'Публични обяви'],
-    age: 44,
-  },
-  {
-    title: 'Bosch GSR 18V-55',
-    brand: 'Bosch',
-    model: 'GSR 18V-55',
-    variant: 'с 2 батерии',
-    category: 'tools',
-    condition: 'good',
-    pawn: [45, 60],
-    sale: [110, 140],
-    source: ['internal', 'Оценка на централния офис'],
-    age: 16,
-  },
-  {
-    title: 'Hilti TE 6-A22',
-    brand: 'Hilti',
-    model: 'TE 6-A22',
-    category: 'tools',
-    condition: 'good',
-    pawn: [150, 190],
-    sale: [340, 400],
-    source: ['offer', 'Публични обяви'],
-    age: 110,
-  },
-  {
-    title: 'Makita GA5030',
-    brand: 'Makita',
-    model: 'GA5030',
-    category: 'tools',
-    condition: 'fair',
-    pawn: [15, 25],
-    sale: [45, 60],
-    source: ['completed_sale', 'Продажби в мрежата'],
-    age: 38,
-  },
+/**
+ * Demo entries, one a line: category | title | brand | model | variant | condition | grade |
+ * loan range | sale range (euros, "-" for none) | source type | source | days since the check |
+ * notes | extras ("valid=N" days of validity, "archived", "earlier=L1-L2/S1-S2" an older range,
+ * "url=…" the source address).
+ */
+const sharedSeeds = `
+phones|Apple iPhone 15 Pro|Apple|iPhone 15 Pro|128 GB|very_good|A|420-520|720-820|completed_sale|Продажби в мрежата, последни 30 дни|6|Батерия над 90 %; без кутия −20 €.|earlier=460-560/780-880
+phones|Apple iPhone 14|Apple|iPhone 14|128 GB|good|B|240-300|430-500|offer|Публични обяви|12||url=https://www.olx.bg/elektronika/telefoni/
+phones|Apple iPhone 13|Apple|iPhone 13|128 GB|good|B|170-220|320-380|completed_sale|Продажби в мрежата|20||earlier=200-250/360-420 earlier=185-235/340-400
+phones|Samsung Galaxy S23|Samsung|Galaxy S23|256 GB|very_good|A|220-280|400-470|internal|Оценка на централния офис|35||
+phones|Samsung Galaxy A54|Samsung|Galaxy A54|128 GB|good|B|90-120|180-220|offer|Публични обяви|140|Цените падат след излизането на A55.|
+phones|Xiaomi Redmi Note 13|Xiaomi|Redmi Note 13||good|C|50-70|110-140|internal|Оценка на централния офис|15||
+phones|Google Pixel 8|Google|Pixel 8|128 GB|like_new|A|190-240|360-420|offer|Публични обяви|48||
+computers|Apple MacBook Air M2|Apple|MacBook Air M2|8 GB / 256 GB|very_good||400-500|720-820|completed_sale|Продажби в мрежата|9||
+computers|Lenovo ThinkPad T14|Lenovo|ThinkPad T14|Gen 2, i5|good||200-260|420-500|internal|Оценка на централния офис|25||
+computers|Apple iPad Air (5-то поколение)|Apple|iPad Air 5|64 GB Wi-Fi|very_good||180-230|350-410|offer|Публични обяви|100||
+computers|Dell XPS 13|Dell|XPS 13|9310|good||280-340|560-640|completed_sale|Продажби в мрежата|30|Моделът вече не се изкупува.|archived
+televisions|LG OLED55C2|LG|OLED55C2||very_good||320-400|650-760|offer|Публични обяви|18||
+televisions|Samsung QE55Q60B|Samsung|QE55Q60B||good||170-220|350-420|internal|Оценка на централния офис|60||
+audio|Sony WH-1000XM4|Sony|WH-1000XM4||good||60-80|130-160|completed_sale|Продажби в мрежата|11||
+audio|JBL Charge 5|JBL|Charge 5||very_good||40-55|85-105|offer|Публични обяви|95||
+photo|Canon EOS 250D|Canon|EOS 250D|с обектив 18-55|very_good||180-230|350-420|completed_sale|Продажби в мрежата|22||
+photo|Sony Alpha 7 III|Sony|Alpha 7 III|само тяло|good||550-680|1050-1200|offer|Публични обяви|40|Проверете броя кадри на затвора.|
+watches|Rolex Oyster Perpetual 36|Rolex|Oyster Perpetual 36||very_good|A|3800-4600|5900-6600|internal|Експертна оценка|14|Само с документи и кутия.|valid=30
+watches|Tissot PRX Powermatic 80|Tissot|PRX Powermatic 80||good|B|200-260|430-500|completed_sale|Продажби в мрежата|28||
+watches|Apple Watch Series 8|Apple|Watch Series 8|45 мм|good|B|100-130|220-260|offer|Публични обяви|120||
+jewellery|Златна верижка 14 карата||Верижка 50 см||good||380-460|700-820|internal|По борсова цена на златото|3|Оценка по грамаж; проверете пробата.|valid=7 earlier=360-440/680-800
+jewellery|Сребърна гривна||Гривна 925||good||25-35|60-80|internal|Оценка на централния офис|50||
+vehicles|Volkswagen Golf 7 1.6 TDI|Volkswagen|Golf 7|1.6 TDI, 2015|good||5500-7000|9800-11200|offer|Публични обяви за автомобили|33||
+vehicles|Yamaha NMAX 125|Yamaha|NMAX 125||very_good||1400-1800|2600-3000|offer|Публични обяви|75||
+bicycles|Cube Aim Pro 29|Cube|Aim Pro 29||good||160-210|360-430|completed_sale|Продажби в мрежата|19||
+bicycles|Trek Domane AL 2|Trek|Domane AL 2||very_good||260-330|600-700|offer|Публични обяви|160||
+electric_bikes_mopeds|Xiaomi Mi Electric Scooter 4 Pro|Xiaomi|Mi Electric Scooter 4 Pro||good||140-180|320-380|completed_sale|Продажби в мрежата|26||
+electric_bikes_mopeds|Segway Ninebot Max G30|Segway|Ninebot Max G30||good||170-220|390-450|offer|Публични обяви|44||
+tools|Bosch GSR 18V-55|Bosch|GSR 18V-55|с 2 батерии|good||45-60|110-140|internal|Оценка на централния офис|16||
+tools|Hilti TE 6-A22|Hilti|TE 6-A22||good||150-190|340-400|offer|Публични обяви|110||
+tools|Makita GA5030|Makita|GA5030||fair||15-25|45-60|completed_sale|Продажби в мрежата|38||
+`;
+
+/** Private demo entries of the first and the second demo company. */
+const privateSeeds = [
+  `
+phones|Apple iPhone 15 Pro|Apple|iPhone 15 Pro|256 GB|like_new|A|480-560|820-900|internal|Собствена оценка|4|Изкупуваме само с гаранция.|earlier=500-580/850-930
+jewellery|Златен пръстен с диамант||Пръстен 0.25 ct||very_good||300-380|620-720|completed_sale|Продажби в обект Витоша|21||
+computers|Lenovo IdeaPad 5|Lenovo|IdeaPad 5||good||140-180|320-380|internal|Собствена оценка|130||
+watches|Garmin Fenix 7|Garmin|Fenix 7||good|B|-|420-480|offer|Публични обяви|10||
+audio|Sony PS-LX310BT|Sony|PS-LX310BT||good||40-55|110-130|internal|Собствена оценка|70||archived
+`,
+  `
+phones|Samsung Galaxy S23|Samsung|Galaxy S23|128 GB|good|B|200-250|380-440|internal|Собствена оценка|8||
+vehicles|Honda CB500F|Honda|CB500F|2019|very_good||2600-3200|4500-5100|offer|Публични обяви|55||
+tools|DeWalt DCS391|DeWalt|DCS391||good||60-80|150-180|completed_sale|Продажби във Варна|150|Без батерия −30 €.|
+electric_bikes_mopeds|Niu MQi+ Sport|Niu|MQi+ Sport||good||600-760|1250-1400|internal|Собствена оценка|27||
+`,
 ];
 
-const privateSeeds: SeedEntry[][] = [
-  [
-    {
-      title: 'Apple iPhone 15 Pro',
-      brand: 'Apple',
-      model: 'iPhone 15 Pro',
-      variant: '256 GB',
-      category: 'phones',
-      condition: 'like_new',
-      grade: 'A',
-      pawn: [480, 560],
-      sale: [820, 900],
-      source: ['internal', 'Собствена оценка'],
-      age: 4,
-      notes: 'Изкупуваме само с гаранция.',
-      earlier: [
-        [
-          [500, 580],
-          [850, 930],
-        ],
-      ],
-    },
-    {
-      title: 'Златен пръстен с диамант',
-      brand: '',
-      model: 'Пръстен 0.25 ct',
-      category: 'jewellery',
-      condition: 'very_good',
-      pawn: [300, 380],
-      sale: [620, 720],
-      source: ['completed_sale', 'Продажби в обект Витоша'],
-      age: 21,
-    },
-    {
-      title: 'Lenovo IdeaPad 5',
-      brand: 'Lenovo',
-      model: 'IdeaPad 5',
-      category: 'computers',
-      condition: 'good',
-      pawn: [140, 180],
-      sale: [320, 380],
-      source: ['internal', 'Собствена оценка'],
-      age: 130,
-    },
-    {
-      title: 'Garmin Fenix 7',
-      brand: 'Garmin',
-      model: 'Fenix 7',
-      category: 'watches',
-      condition: 'good',
-      grade: 'B',
-      pawn: null,
-      sale: [420, 480],
-      source: ['offer', 'Публични обяви'],
-      age: 10,
-    },
-    {
-      title: 'Sony PS-LX310BT',
-      brand: 'Sony',
-      model: 'PS-LX310BT',
-      category: 'audio',
-      condition: 'good',
-      pawn: [40, 55],
-      sale: [110, 130],
-      source: ['internal', 'Собствена оценка'],
-      age: 70,
-      archived: true,
-    },
-  ],
-  [
-    {
-      title: 'Samsung Galaxy S23',
-      brand: 'Samsung',
-      model: 'Galaxy S23',
-      variant: '128 GB',
-      category: 'phones',
-      condition: 'good',
-      grade: 'B',
-      pawn: [200, 250],
-      sale: [380, 440],
-      source: ['internal', 'Собствена оценка'],
-      age: 8,
-    },
-    {
-      title: 'Honda CB500F',
-      brand: 'Honda',
-      model: 'CB500F',
-      variant: '2019',
-      category: 'vehicles',
-      condition: 'very_good',
-      pawn: [2600, 3200],
-      sale: [4500, 5100],
-      source: ['offer', 'Публични обяви'],
-      age: 55,
-    },
-    {
-      title: 'DeWalt DCS391',
-      brand: 'DeWalt',
-      model: 'DCS391',
-      category: 'tools',
-      condition: 'good',
-      pawn: [60, 80],
-      sale: [150, 180],
-      source: ['completed_sale', 'Продажби във Варна'],
-      age: 150,
-      notes: 'Без батерия −30 €.',
-    },
-    {
-      title: 'Niu MQi+ Sport',
-      brand: 'Niu',
-      model: 'MQi+ Sport',
-      category: 'electric_bikes_mopeds',
-      condition: 'good',
-      pawn: [600, 760],
-      sale: [1250, 1400],
-      source: ['internal', 'Собствена оценка'],
-      age: 27,
-    },
-  ],
-];
+function seedRange(text: string): [number, number] | null {
+  const match = /^(\d+)-(\d+)$/.exec(text);
+  return match === null ? null : [Number(match[1]), Number(match[2])];
+}
+
+function seedEntries(table: string): SeedEntry[] {
+  return table
+    .trim()
+    .split('\n')
+    .map((line) => {
+      const [category, title, brand, model, variant, condition, grade, pawn, sale, type, label] =
+        line.split('|');
+      const [age, notes, extras] = line.split('|').slice(11);
+      const words = (extras ?? '').split(' ').filter((word) => word !== '');
+      const value = (name: string) =>
+        words
+          .filter((word) => word.startsWith(`${name}=`))
+          .map((word) => word.slice(name.length + 1));
+      const valid = value('valid')[0];
+      return {
+        title,
+        brand,
+        model,
+        variant,
+        category,
+        condition,
+        grade,
+        pawn: seedRange(pawn),
+        sale: seedRange(sale),
+        source: [type, label, value('url')[0] ?? ''],
+        age: Number(age),
+        validDays: valid === undefined ? undefined : Number(valid),
+        notes: notes ?? '',
+        archived: words.includes('archived'),
+        earlier: value('earlier').map((pair) => {
+          const [loan, saleRange] = pair.split('/');
+          return [seedRange(loan) ?? [0, 0], seedRange(saleRange) ?? [0, 0]];
+        }),
+      };
+    });
+}
 
 function seedFields(entry: SeedEntry, now: number): EntryFields {
   const cents = (range: [number, number] | null, index: number): number | null =>
@@ -1464,21 +1029,21 @@ function seedFields(entry: SeedEntry, now: number): EntryFields {
     title: entry.title,
     brand: entry.brand,
     model: entry.model,
-    variant: entry.variant ?? '',
+    variant: entry.variant,
     category: entry.category,
     condition: entry.condition,
-    grade: entry.grade ?? '',
+    grade: entry.grade,
     pawn_min: cents(entry.pawn, 0),
     pawn_max: cents(entry.pawn, 1),
     sale_min: cents(entry.sale, 0),
     sale_max: cents(entry.sale, 1),
     source_type: entry.source[0],
     source_label: entry.source[1],
-    source_url: entry.source[2] ?? '',
+    source_url: entry.source[2],
     checked_on: dayOf(now - entry.age * 86400),
     valid_until:
       entry.validDays === undefined ? '' : dayOf(now + (entry.validDays - entry.age) * 86400),
-    notes: entry.notes ?? '',
+    notes: entry.notes,
   };
 }
 
@@ -1491,7 +1056,7 @@ function seedEntry(
   now: number,
 ): void {
   const fields = seedFields(entry, now);
-  const earlier = entry.earlier ?? [];
+  const earlier = entry.earlier;
   const started = now - (entry.age + 30 * earlier.length) * 86400;
   const first = earlier[0];
   const initial: EntryFields =
@@ -1522,7 +1087,7 @@ function seedEntry(
     );
   });
   if (first !== undefined) updateEntry(db, id, fields, userId, now - entry.age * 86400);
-  if (entry.archived === true) {
+  if (entry.archived) {
     run(db, 'UPDATE price_entries SET archived = 1, version = version + 1 WHERE id = ?', id);
     keepVersion(db, id, userId, now - 86400);
   }
@@ -1532,14 +1097,15 @@ addSeed((db, _settings, now) => {
   transaction(db, () => {
     const admin = one(db, "SELECT id FROM users WHERE role = 'admin' ORDER BY id LIMIT 1");
     const adminId = admin === undefined ? null : n(admin, 'id');
-    for (const entry of sharedSeeds) seedEntry(db, entry, 'shared', null, adminId, now);
+    for (const entry of seedEntries(sharedSeeds))
+      seedEntry(db, entry, 'shared', null, adminId, now);
     const companies = all(
       db,
       `SELECT c.id AS company_id, MIN(u.id) AS user_id FROM companies c
        JOIN users u ON u.company_id = c.id GROUP BY c.id ORDER BY c.id`,
     );
     companies.forEach((company, index) => {
-      for (const entry of privateSeeds[index % privateSeeds.length]) {
+      for (const entry of seedEntries(privateSeeds[index % privateSeeds.length])) {
         seedEntry(db, entry, 'private', n(company, 'company_id'), n(company, 'user_id'), now);
       }
     });
