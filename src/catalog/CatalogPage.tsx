@@ -1,13 +1,332 @@
-import { StyleSheet, View } from 'react-native';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useReducer,
+  useState,
+  useSyncExternalStore,
+  type ReactElement,
+} from 'react';
+import {
+  FlatList,
+  Keyboard,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+import {
+  ActivityIndicator,
+  Badge,
+  Button,
+  Chip,
+  IconButton,
+  Text,
+  TextInput,
+  Tooltip,
+} from 'react-native-paper';
 
-import { Blank } from '../ui';
+import { failureText, str, type Record_ } from '../api';
+import type { AppModel } from '../model';
+import {
+  Blank,
+  SectionTitle,
+  TextController,
+  categoryIcon,
+  openPage,
+  useApp,
+  useMounted,
+  useViewContext,
+  type ViewContext,
+} from '../ui';
+import { afterAnswer, isLatest, nearEnd, pageRequest } from './catalogPaging';
+import { FiltersPage } from './FiltersPage';
+import { ProductCard } from './ProductCard';
+
+/** The catalogue's list and filters; the page redraws through `redraw`. */
+class _CatalogState {
+  readonly search = new TextController();
+  filters: Record_ = {};
+  cursor: Record_ = {};
+  items: Record_[] = [];
+  /** True from the start: the first load begins as soon as the page is shown. */
+  loading = true;
+  more = true;
+  page = 0;
+  total = 0;
+  generation = 0;
+  error: string | null = null;
+
+  constructor(
+    private readonly model: AppModel,
+    private readonly shown: () => boolean,
+    private readonly redraw: () => void,
+  ) {}
+
+  get latest(): boolean {
+    return isLatest(this.filters);
+  }
+
+  async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
+    if (reset) {
+      this.generation++;
+      this.items = [];
+      this.cursor = {};
+      this.page = 0;
+      this.more = true;
+    }
+    const generation = this.generation;
+    if (!reset && this.loading) return;
+    this.loading = true;
+    this.error = null;
+    this.redraw();
+    const current = () => this.shown() && generation === this.generation;
+    const { action, params } = pageRequest(this.filters, this.cursor, this.page);
+    try {
+      const answer = await this.model.api.request(action, { params });
+      if (current()) Object.assign(this, afterAnswer(this, action, answer));
+    } catch (error) {
+      if (current()) this.error = failureText(error);
+    }
+    if (current()) {
+      this.loading = false;
+      this.redraw();
+    }
+  }
+
+  /** Automatic paging: the list is close to its end. */
+  scrolled(event: NativeSyntheticEvent<NativeScrollEvent>): void {
+    const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
+    const near = nearEnd({
+      contentHeight: contentSize.height,
+      viewportHeight: layoutMeasurement.height,
+      offset: contentOffset.y,
+    });
+    if (near && !this.loading && this.more) void this.load();
+  }
+
+  submit(): void {
+    this.filters = { ...this.filters, q: this.search.text.trim() };
+    void this.load({ reset: true });
+  }
+
+  /** A category chip, or "Всички" (the empty key): every other filter is dropped. */
+  choose(category: string): void {
+    const selected = str(this.filters.category);
+    this.filters = category === '' || category === selected ? {} : { category };
+    this.search.setText('');
+    void this.load({ reset: true });
+  }
+
+  async filtering(context: ViewContext): Promise<void> {
+    const result = await openPage<Record_>(context, <FiltersPage filters={this.filters} />);
+    if (result === undefined || !this.shown()) return;
+    this.filters = result;
+    this.search.setText(str(result.q));
+    await this.load({ reset: true });
+  }
+
+  async refresh(): Promise<void> {
+    await this.model.connect();
+    await this.load({ reset: true });
+  }
+}
+
+const CatalogCard = memo(function CatalogCard({ item }: { item: Record_ }) {
+  return <ProductCard item={item} />;
+});
+
+const renderCard: ListRenderItem<Record_> = ({ item }) => <CatalogCard item={item} />;
+
+function cardKey(item: Record_, index: number): string {
+  return item.id === undefined ? `#${index}` : `${typeof item.id}:${str(item.id)}`;
+}
 
 export function CatalogPage() {
-  return (
-    <View style={styles.page}>
-      <Blank title="Скоро" text="Тук ще са най-новите находки." icon="storefront-outline" />
+  const app = useApp();
+  const context = useViewContext();
+  const shown = useMounted();
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const [state] = useState(() => new _CatalogState(app, shown, redraw));
+  const [refreshing, setRefreshing] = useState(false);
+
+  useEffect(() => {
+    void state.load({ reset: true });
+  }, [state]);
+
+  const filtering = useCallback(() => void state.filtering(context), [state, context]);
+  const refresh = useCallback(async () => {
+    setRefreshing(true);
+    await state.refresh();
+    if (shown()) setRefreshing(false);
+  }, [state, shown]);
+
+  const empty = state.items.length === 0 && !state.loading && state.error === null;
+  const header = (
+    <View style={styles.header}>
+      <SectionTitle
+        title="Открийте своята находка"
+        subtitle="Вещи за продажба от заложни къщи в България."
+      />
+      <View style={styles.searchRow}>
+        <SearchField state={state} />
+        <View>
+          <Tooltip title="Филтри">
+            <IconButton
+              icon="tune"
+              mode="contained-tonal"
+              accessibilityLabel="Филтри"
+              onPress={filtering}
+            />
+          </Tooltip>
+          {Object.keys(state.filters).length > 0 ? (
+            <Badge size={10} style={styles.badge} testID="filters-badge" />
+          ) : null}
+        </View>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.chips}
+      >
+        <Chip onPress={() => state.choose('')}>Всички</Chip>
+        {Object.entries(app.categories).map(([key, label]) => (
+          <Chip
+            key={key}
+            icon={categoryIcon(key)}
+            selected={str(state.filters.category) === key}
+            showSelectedCheck={false}
+            mode={str(state.filters.category) === key ? 'flat' : 'outlined'}
+            onPress={() => state.choose(key)}
+          >
+            {str(label)}
+          </Chip>
+        ))}
+      </ScrollView>
+      <View style={styles.countRow}>
+        <Text variant="titleMedium" style={styles.count}>{`${state.total} обяви`}</Text>
+        <Button mode="text" icon="filter-variant" onPress={filtering}>
+          Прецизирайте
+        </Button>
+      </View>
     </View>
+  );
+
+  return (
+    <FlatList
+      testID="catalog-list"
+      data={state.items}
+      extraData={state.generation}
+      renderItem={renderCard}
+      keyExtractor={cardKey}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        empty ? (
+          <View style={styles.empty}>
+            <Blank
+              title="Очаквайте първите предложения"
+              text="Одобрените наличности ще се появяват тук. Ако сте избрали филтри, опитайте с по-широко търсене."
+              icon="storefront-outline"
+            />
+          </View>
+        ) : undefined
+      }
+      ListFooterComponent={<Footer state={state} />}
+      onScroll={(event) => state.scrolled(event)}
+      scrollEventThrottle={32}
+      alwaysBounceVertical
+      overScrollMode="always"
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={styles.list}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={7}
+      updateCellsBatchingPeriod={60}
+      removeClippedSubviews
+    />
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, justifyContent: 'center' } });
+function SearchField({ state }: { state: _CatalogState }) {
+  const controller = state.search;
+  const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  return (
+    <TextInput
+      mode="outlined"
+      style={styles.search}
+      placeholder="Марка, модел или вещ"
+      accessibilityLabel="Марка, модел или вещ"
+      value={text}
+      onChangeText={(next) => controller.setText(next)}
+      returnKeyType="search"
+      onSubmitEditing={() => state.submit()}
+      submitBehavior="blurAndSubmit"
+      left={<TextInput.Icon icon="magnify" />}
+      right={
+        <TextInput.Icon
+          icon="arrow-right"
+          accessibilityLabel="Търси"
+          onPress={() => {
+            Keyboard.dismiss();
+            state.submit();
+          }}
+        />
+      }
+    />
+  );
+}
+
+function Footer({ state }: { state: _CatalogState }): ReactElement | null {
+  if (state.loading) {
+    return (
+      <View style={styles.footer}>
+        <ActivityIndicator accessibilityLabel="Зареждане" />
+      </View>
+    );
+  }
+  if (state.error !== null) {
+    return (
+      <Blank
+        title="Проблем с връзката"
+        text={state.error}
+        icon="magnify"
+        retry={() => void state.load()}
+      />
+    );
+  }
+  if (state.more) {
+    return (
+      <View style={styles.footer}>
+        <Button mode="outlined" onPress={() => void state.load()}>
+          Зареди още
+        </Button>
+      </View>
+    );
+  }
+  if (state.items.length > 0) {
+    return (
+      <View style={styles.footer}>
+        <Text style={styles.centred}>Всички налични обяви са показани.</Text>
+      </View>
+    );
+  }
+  return null;
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, flexGrow: 1 },
+  header: { gap: 12, marginBottom: 12 },
+  searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  search: { flex: 1 },
+  badge: { position: 'absolute', top: 6, right: 6 },
+  chips: { gap: 8, paddingVertical: 2 },
+  countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  count: { fontWeight: '700' },
+  empty: { flex: 1, justifyContent: 'center' },
+  footer: { alignItems: 'center', paddingVertical: 16 },
+  centred: { textAlign: 'center' },
+});

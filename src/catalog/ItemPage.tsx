@@ -1,15 +1,194 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  useWindowDimensions,
+} from 'react-native';
+import { Button, Chip, Divider, List, Text, useTheme } from 'react-native-paper';
 
-import { Blank, PageScaffold } from '../ui';
+import { failureText, object, records, str, type Record_ } from '../api';
+import { money } from '../model';
+import {
+  LoadPanel,
+  PageScaffold,
+  Photo,
+  external,
+  go,
+  message,
+  useApp,
+  useViewContext,
+} from '../ui';
+import { EnquiryPage } from './EnquiryPage';
+import { FullPhotoPage } from './FullPhotoPage';
+import { specRows } from './itemDetails';
+import { ProductCard } from './ProductCard';
+import { ShopPage } from './ShopPage';
+
+const STRIP_HEIGHT = 360;
+const NO_PHOTO_HEIGHT = 220;
 
 export function ItemPage({ id }: { id: string }) {
+  const app = useApp();
+  const load = useCallback(() => app.api.request('item', { params: { id } }), [app, id]);
   return (
-    <PageScaffold title="Обява">
-      <View style={styles.body}>
-        <Blank title="Скоро" text={`Тук ще е обява ${id}.`} icon="tag-outline" />
-      </View>
+    <PageScaffold title="Детайли за вещта">
+      <LoadPanel
+        load={load}
+        identity={id}
+        builder={(answer) => <ItemDetails id={id} answer={answer} />}
+      />
     </PageScaffold>
   );
 }
 
-const styles = StyleSheet.create({ body: { flex: 1, justifyContent: 'center' } });
+function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
+  const app = useApp();
+  const context = useViewContext();
+  const paper = useTheme();
+  const item = object(answer.item);
+  const images = Array.isArray(item.images) ? item.images : [];
+  const category = str(item.category);
+  const profile = app.profile(category);
+  const features = Array.isArray(item.features) ? item.features : [];
+  const profileFeatures = object(profile.features);
+  const grade = str(item.grade);
+  const brand = str(item.brand);
+  const description = str(item.description);
+  const phone = str(item.phone);
+  const favorite = app.favorites.has(id);
+
+  const toggleFavorite = () => {
+    app.favorite(item).catch((error: unknown) => {
+      if (context.shown()) message(context, failureText(error));
+    });
+  };
+
+  return (
+    <ScrollView testID="item-page">
+      {images.length > 0 ? (
+        <PhotoStrip images={images.map((image) => str(image))} />
+      ) : (
+        <Photo address="" style={{ height: NO_PHOTO_HEIGHT }} />
+      )}
+      <View style={styles.column}>
+        <Text variant="labelLarge" style={{ color: paper.colors.onSurfaceVariant }}>
+          {`${images.length} снимки · ${str(app.categories[category])}`}
+        </Text>
+        <Text variant="headlineSmall" style={styles.title}>
+          {str(item.title)}
+        </Text>
+        <Text variant="headlineMedium" style={[styles.price, { color: paper.colors.primary }]}>
+          {money(item.price_cents)}
+        </Text>
+        <View style={styles.chips}>
+          <Chip compact>{str(object(app.bootstrap.conditions)[str(item.condition)])}</Chip>
+          {grade !== '' ? <Chip compact>{`Клас ${grade}`}</Chip> : null}
+          {brand !== '' ? <Chip compact>{brand}</Chip> : null}
+        </View>
+        <Text variant="bodyLarge">
+          {description !== '' ? description : 'За подробности се свържете с обекта.'}
+        </Text>
+        {specRows(object(item.specs), profile).map(([title, value], index) => (
+          <View key={index} style={styles.spec}>
+            <Text variant="bodyMedium" style={styles.specTitle}>
+              {title}
+            </Text>
+            <Text variant="bodyMedium" style={{ color: paper.colors.onSurfaceVariant }}>
+              {value}
+            </Text>
+          </View>
+        ))}
+        {features.length > 0 ? (
+          <View style={styles.chips}>
+            {features.map((feature, index) => {
+              const label = str(profileFeatures[str(feature)]);
+              return (
+                <Chip key={index} compact icon="check">
+                  {label !== '' ? label : str(feature)}
+                </Chip>
+              );
+            })}
+          </View>
+        ) : null}
+        <Divider />
+        <List.Item
+          title={str(item.branch_name)}
+          description={`${str(item.city)}\n${str(item.address)}\n${str(item.hours)}`}
+          descriptionNumberOfLines={3}
+          left={(props) => <List.Icon {...props} icon="storefront-outline" />}
+          onPress={() => void go(<ShopPage id={str(item.branch_id)} />)}
+          style={styles.shop}
+        />
+        {phone !== '' ? (
+          <Button
+            mode="contained"
+            icon="phone"
+            onPress={() => void external(context, `tel:${phone}`)}
+          >
+            Обади се на обекта
+          </Button>
+        ) : null}
+        <Button
+          mode="outlined"
+          icon="message-text-outline"
+          onPress={() => void go(<EnquiryPage item={item} />)}
+        >
+          Изпрати запитване
+        </Button>
+        <Button
+          mode="outlined"
+          icon={favorite ? 'heart' : 'heart-outline'}
+          accessibilityState={{ selected: favorite }}
+          onPress={toggleFavorite}
+        >
+          Любими
+        </Button>
+        <Text variant="bodySmall" style={{ color: paper.colors.onSurfaceVariant }}>
+          Потвърдете наличността и условията директно с продавача. Запитването не резервира вещта.
+        </Text>
+        {records(answer.related).map((related, index) => (
+          <ProductCard key={`${index}:${str(related.id)}`} item={related} />
+        ))}
+      </View>
+    </ScrollView>
+  );
+}
+
+function PhotoStrip({ images }: { images: string[] }) {
+  const { width } = useWindowDimensions();
+  return (
+    <FlatList
+      horizontal
+      pagingEnabled
+      showsHorizontalScrollIndicator={false}
+      data={images}
+      keyExtractor={(address, index) => `${index}:${address}`}
+      getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+      initialNumToRender={1}
+      windowSize={3}
+      style={{ height: STRIP_HEIGHT }}
+      renderItem={({ item: address, index }) => (
+        <Pressable
+          accessibilityRole="imagebutton"
+          accessibilityLabel={`Снимка ${index + 1}`}
+          onPress={() => void go(<FullPhotoPage address={address} />)}
+        >
+          <Photo address={address} fit="contain" style={{ width, height: STRIP_HEIGHT }} />
+        </Pressable>
+      )}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { padding: 16, gap: 12, alignSelf: 'stretch' },
+  title: { fontWeight: '800' },
+  price: { fontWeight: '800' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  spec: { flexDirection: 'row', justifyContent: 'space-between', gap: 12, paddingVertical: 4 },
+  specTitle: { flex: 1 },
+  shop: { paddingHorizontal: 0 },
+});

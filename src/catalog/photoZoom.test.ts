@@ -1,0 +1,49 @@
+import { clampShift, doubleTapped, moved, pinchScale, scaled, touchDistance } from './photoZoom';
+
+describe('pinchScale', () => {
+  it.each([
+    ['spreading doubles', 1, 100, 200, 2],
+    ['pinching halves', 2, 200, 100, 1],
+    ['stops at 5', 3, 100, 400, 5],
+    ['stops at 0.5', 1, 400, 100, 0.5],
+    ['a zero start distance keeps the scale', 1.5, 0, 300, 1.5],
+  ])('%s', (_name, start, from, to, expected) => {
+    expect(pinchScale(start, from, to)).toBeCloseTo(expected);
+  });
+});
+
+describe('touchDistance', () => {
+  it('is the distance of the first two fingers, 0 for one', () => {
+    const a = { pageX: 0, pageY: 0 };
+    const b = { pageX: 3, pageY: 4 };
+    expect(touchDistance([a, b])).toBe(5);
+    expect(touchDistance([a])).toBe(0);
+  });
+});
+
+describe('shifts', () => {
+  it.each([
+    ['no shift at the normal size', 80, 1, 400, 0],
+    ['no shift below the normal size', -80, 0.5, 400, 0],
+    ['within the overhang', 150, 2, 400, 150],
+    ['held at the overhang', 500, 2, 400, 200],
+    ['held at the overhang on the other side', -500, 3, 400, -400],
+  ])('%s', (_name, shift, scale, frame, expected) => {
+    expect(clampShift(shift, scale, frame)).toBe(expected);
+  });
+
+  it('moves and rescales within the frame', () => {
+    const zoomed = { scale: 2, x: 100, y: -50 };
+    expect(moved(zoomed, 500, 10, 400, 600)).toEqual({ scale: 2, x: 200, y: -40 });
+    expect(scaled(zoomed, 1, 400, 600)).toEqual({ scale: 1, x: 0, y: 0 });
+  });
+});
+
+describe('doubleTapped', () => {
+  it('toggles between the normal size and an enlargement', () => {
+    const big = doubleTapped({ scale: 1, x: 0, y: 0 });
+    expect(big.scale).toBe(2.5);
+    expect(doubleTapped({ ...big, x: 30 })).toEqual({ scale: 1, x: 0, y: 0 });
+    expect(doubleTapped({ scale: 0.6, x: 0, y: 0 }).scale).toBe(2.5);
+  });
+});

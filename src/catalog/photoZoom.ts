@@ -1,0 +1,61 @@
+/** The pan-and-zoom rules of the full-screen photo, without any view. */
+
+export const MIN_SCALE = 0.5;
+export const MAX_SCALE = 5;
+/** The scale a double tap zooms to from the normal size. */
+export const DOUBLE_TAP_SCALE = 2.5;
+
+export interface Zoom {
+  scale: number;
+  x: number;
+  y: number;
+}
+
+export const NORMAL: Zoom = { scale: 1, x: 0, y: 0 };
+
+export function clampScale(scale: number): number {
+  if (!Number.isFinite(scale)) return 1;
+  return Math.min(MAX_SCALE, Math.max(MIN_SCALE, scale));
+}
+
+export function touchDistance(touches: readonly { pageX: number; pageY: number }[]): number {
+  if (touches.length < 2) return 0;
+  return Math.hypot(touches[1].pageX - touches[0].pageX, touches[1].pageY - touches[0].pageY);
+}
+
+/** The scale while two fingers move from `startDistance` apart to `distance` apart. */
+export function pinchScale(startScale: number, startDistance: number, distance: number): number {
+  if (startDistance <= 0) return clampScale(startScale);
+  return clampScale((startScale * distance) / startDistance);
+}
+
+/**
+ * A shift kept within what the enlarged photo overhangs the frame, so the photo never slides
+ * out of view; a photo at or below its normal size stays centred.
+ */
+export function clampShift(shift: number, scale: number, frame: number): number {
+  const limit = Math.max(0, ((scale - 1) * frame) / 2);
+  if (limit === 0) return 0;
+  return Math.min(limit, Math.max(-limit, shift));
+}
+
+export function moved(start: Zoom, dx: number, dy: number, width: number, height: number): Zoom {
+  return {
+    scale: start.scale,
+    x: clampShift(start.x + dx, start.scale, width),
+    y: clampShift(start.y + dy, start.scale, height),
+  };
+}
+
+export function scaled(start: Zoom, scale: number, width: number, height: number): Zoom {
+  return {
+    scale,
+    x: clampShift(start.x, scale, width),
+    y: clampShift(start.y, scale, height),
+  };
+}
+
+/** A double tap enlarges a photo at its normal size (or smaller) and resets an enlarged one. */
+export function doubleTapped(current: Zoom): Zoom {
+  return current.scale > 1 ? NORMAL : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 };
+}
