@@ -199,7 +199,6 @@ export function ItemEditor({
                     selected={selected}
                     showSelectedCheck
                     mode="outlined"
-                    accessibilityState={{ selected }}
                     onPress={() => set('features', toggleFeature(values, key, !selected))}
                   >
                     {str(label)}
