@@ -8,3 +8,7 @@ import './accounts.ts';
 import './google.ts';
 import './prices.ts';
 import './public.ts';
+import './enquiries.ts';
+import './channels.ts';
+import './imports.ts';
+import './exports.ts';
