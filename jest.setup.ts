@@ -21,3 +21,7 @@ jest.mock('expo-linking', () => ({
   addEventListener: jest.fn(() => ({ remove: jest.fn() })),
   getInitialURL: jest.fn(async () => null),
 }));
+
+// Diagnostic lines stay out of the test output; a test that checks them sets its own sink.
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+require('./src/debug').setDebugSink(() => undefined);

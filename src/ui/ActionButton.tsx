@@ -63,7 +63,7 @@ export function ActionButton({
       mode={google ? 'outlined' : mode}
       icon={busy ? spinner : google ? mark : icon}
       disabled={busy}
-      onPress={press}
+      onPress={() => void press()}
       testID={testID}
       style={[google ? styles.google : null, style]}
       textColor={google ? '#1F1F1F' : undefined}

@@ -68,11 +68,17 @@ export function Photo({
       content = <ActivityIndicator size={24} testID="photo-waiting" />;
       break;
     case 'none':
-      content = <Icon source="image-outline" size={52} color={MUTED} testID="photo-none" />;
+      content = (
+        <View testID="photo-none">
+          <Icon source="image-outline" size={52} color={MUTED} />
+        </View>
+      );
       break;
     case 'broken':
       content = (
-        <Icon source="image-broken-variant" size={44} color={BROWN} testID="photo-broken" />
+        <View testID="photo-broken">
+          <Icon source="image-broken-variant" size={44} color={BROWN} />
+        </View>
       );
       break;
     case 'picture':

@@ -1,0 +1,87 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Button, PaperProvider } from 'react-native-paper';
+
+import { EntryField } from './EntryField';
+import { useControllers, useForm, validateEntry, type EntryRules } from './form';
+
+describe('validateEntry', () => {
+  const email: EntryRules = { label: 'Имейл', keyboard: 'email' };
+  const requiredEmail: EntryRules = { ...email, required: true };
+  const name: EntryRules = { label: 'Име', required: true };
+
+  it.each<[string, EntryRules, string | null]>([
+    ['', name, 'Попълнете Име'],
+    ['   ', name, 'Попълнете Име'],
+    ['\t\n', name, 'Попълнете Име'],
+    [' Мария ', name, null],
+    ['', { label: 'Бележка' }, null],
+    ['', email, null],
+    ['', requiredEmail, 'Попълнете Имейл'],
+    ['ana@example.bg', email, null],
+    ['  ana@example.bg  ', email, null],
+    ['ana@example', email, 'Въведете валиден имейл'],
+    ['ana@@example.bg', email, 'Въведете валиден имейл'],
+    ['@example.bg', email, 'Въведете валиден имейл'],
+    ['ana@.bg', email, 'Въведете валиден имейл'],
+    ['ana@example.', email, 'Въведете валиден имейл'],
+    ['an a@example.bg', email, 'Въведете валиден имейл'],
+    ['ana@exa mple.bg', email, 'Въведете валиден имейл'],
+    ['a@b.c', email, null],
+    ['ana@sub.example.bg', email, null],
+  ])('%p with %o → %p', (text, rules, expected) => {
+    expect(validateEntry(text, rules)).toBe(expected);
+  });
+});
+
+function SignUp({ onValid }: { onValid: () => void }) {
+  const ctrl = useControllers();
+  const form = useForm();
+  return (
+    <PaperProvider>
+      <EntryField label="Име" controller={ctrl('name')} required form={form} />
+      <EntryField label="Имейл" controller={ctrl('email')} keyboard="email" form={form} />
+      <Button onPress={() => form.validate() && onValid()}>Запази</Button>
+    </PaperProvider>
+  );
+}
+
+describe('EntryField in a form', () => {
+  it('checks only when the form is validated, and keeps the typed text in its controller', async () => {
+    const onValid = jest.fn();
+    await render(<SignUp onValid={onValid} />);
+    expect(screen.getAllByText('Име *').length).toBeGreaterThan(0);
+
+    await fireEvent.changeText(screen.getByLabelText('Имейл'), 'ana@example');
+    expect(screen.queryByText('Въведете валиден имейл')).not.toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Запази'));
+    expect(screen.getByText('Попълнете Име')).toBeOnTheScreen();
+    expect(screen.getByText('Въведете валиден имейл')).toBeOnTheScreen();
+    expect(onValid).not.toHaveBeenCalled();
+
+    await fireEvent.changeText(screen.getByLabelText('Име'), 'Мария');
+    await fireEvent.changeText(screen.getByLabelText('Имейл'), 'ana@example.bg');
+    expect(screen.getByText('Попълнете Име')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Запази'));
+    expect(screen.queryByText('Попълнете Име')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Въведете валиден имейл')).not.toBeOnTheScreen();
+    expect(onValid).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Имейл')).toHaveDisplayValue('ana@example.bg');
+  });
+
+  it('counts characters against maxLength', async () => {
+    function Note() {
+      const ctrl = useControllers();
+      return (
+        <PaperProvider>
+          <EntryField label="Бележка" controller={ctrl('note', 'abc')} maxLength={10} lines={3} />
+        </PaperProvider>
+      );
+    }
+    await render(<Note />);
+    expect(screen.getByText('3/10')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Бележка'), 'abcdef');
+    expect(screen.getByText('6/10')).toBeOnTheScreen();
+  });
+});
