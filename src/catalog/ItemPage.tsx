@@ -141,7 +141,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
         <Button
           mode="outlined"
           icon={favorite ? 'heart' : 'heart-outline'}
-          accessibilityState={{ selected: favorite }}
+          testID={favorite ? 'item-favorite-on' : 'item-favorite-off'}
           onPress={toggleFavorite}
         >
           Любими
