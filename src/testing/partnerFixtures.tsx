@@ -1,7 +1,8 @@
 /**
  * Fixtures for partner page tests: a bootstrap record with the vocabularies the workspace pages
  * read, a signed-in model over a fake service, and `Opener`, a home page that opens a page with
- * `openPage` and shows what it closed with ("Резултат: true" / "Резултат: undefined").
+ * `openPage` and shows what it closed with ("Резултат: true" / "Резултат: undefined"), and
+ * `formEntries`, a multipart body as [name, text] or [name, file name, type, size] rows.
  */
 import { useState, type ReactElement } from 'react';
 import { Button, Text } from 'react-native-paper';
@@ -58,4 +59,15 @@ export function Opener({ page }: { page: ReactElement }) {
       <Text>{`Резултат: ${result}`}</Text>
     </>
   );
+}
+
+export function formEntries(body: unknown): unknown[][] {
+  if (!(body instanceof FormData)) throw new Error('the body is not a form');
+  const entries: unknown[][] = [];
+  body.forEach((value, name) => {
+    entries.push(
+      typeof value === 'string' ? [name, value] : [name, value.name, value.type, value.size],
+    );
+  });
+  return entries;
 }
