@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -13,6 +14,7 @@ import { AppModel } from './model';
 import { PartnerPage } from './partner/PartnerPage';
 import { Blank, Logo, PageBackground, go, message, setApp, useApp, useViewContext } from './ui';
 import { KitRoot } from './ui/KitRoot';
+import { useSnackOffset } from './ui/message';
 
 /** Creates the model, starts the root view, then the start-up sequence without waiting. */
 export function main(start: (root: ComponentType) => void = registerRootComponent): void {
@@ -132,6 +134,9 @@ function SavedFavorites() {
 function MainScreen({ state, select }: { state: _HomeState; select: (tab: number) => void }) {
   const app = useApp();
   const context = useViewContext();
+  const focused = useIsFocused();
+  const [barHeight, setBarHeight] = useState(0);
+  useSnackOffset(focused ? barHeight : 0);
   const switchTheme = () => {
     app.theme().catch((error: unknown) => {
       if (context.shown()) message(context, failureText(error));
@@ -168,10 +173,12 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: state.tab, routes: DESTINATIONS }}
-        onTabPress={({ route }) => select(DESTINATIONS.findIndex((d) => d.key === route.key))}
-      />
+      <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
+        <BottomNavigation.Bar
+          navigationState={{ index: state.tab, routes: DESTINATIONS }}
+          onTabPress={({ route }) => select(DESTINATIONS.findIndex((d) => d.key === route.key))}
+        />
+      </View>
     </PageBackground>
   );
 }

@@ -1,4 +1,4 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { object } from '../api';
 import { Blank, SectionTitle, useApp } from '../ui';
@@ -9,10 +9,12 @@ export function FavoritesPage() {
   const favorites = [...app.favorites];
   return (
     <ScrollView contentContainerStyle={styles.list} testID="favorites-page">
-      <SectionTitle
-        title="Любими находки"
-        subtitle="Запазени на този телефон. Отворете обявата за актуална наличност."
-      />
+      <View style={styles.title}>
+        <SectionTitle
+          title="Любими находки"
+          subtitle="Запазени на този телефон. Отворете обявата за актуална наличност."
+        />
+      </View>
       {favorites.length === 0 ? (
         <Blank
           title="Още няма любими"
@@ -28,5 +30,6 @@ export function FavoritesPage() {
 }
 
 const styles = StyleSheet.create({
-  list: { padding: 16, gap: 4 },
+  list: { padding: 16 },
+  title: { marginBottom: 16 },
 });

@@ -3,8 +3,11 @@
  *
  * Exports: `message(context, text)` (queues the text; one message at a time, each for the usual
  * four seconds), `SnackHost` (the one host, mounted by the root view above the navigator, so a
- * message shown right after a page closes appears over its opener), `clearMessages()` (tests).
+ * message shown right after a page closes appears over its opener), `useSnackOffset(height)`
+ * (keeps messages above a bottom bar of that height while the calling view is mounted),
+ * `clearMessages()` (tests).
  */
+import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -28,13 +31,32 @@ export function clearMessages(): void {
   notes.clear();
 }
 
+const offsets = new Queue<{ height: number }>();
+
+export function useSnackOffset(height: number): void {
+  useEffect(() => {
+    const offset = { height };
+    offsets.add(offset);
+    return () => offsets.remove(offset);
+  }, [height]);
+}
+
+function useOffset(): number {
+  const all = useSyncExternalStore(offsets.subscribe, offsets.snapshot, offsets.snapshot);
+  return all.reduce((highest, offset) => Math.max(highest, offset.height), 0);
+}
+
 export function SnackHost() {
   const queue = useQueue(notes);
   const insets = useSafeAreaInsets();
+  const offset = useOffset();
   const note = queue[0];
   if (note === undefined) return null;
   return (
-    <View pointerEvents="box-none" style={[styles.host, { bottom: insets.bottom }]}>
+    <View
+      pointerEvents="box-none"
+      style={[styles.host, { bottom: Math.max(insets.bottom, offset) }]}
+    >
       <Snackbar
         key={note.id}
         visible
