@@ -4,6 +4,10 @@ import type { Db, Param, Row } from '../db.ts';
 import '../events.ts';
 import { textOf } from '../json.ts';
 import type { Json } from '../json.ts';
+import { channelTaskRecords, subscriptionRecords } from './channels.ts';
+import { enquiryTotal } from './enquiries.ts';
+import { importRecords } from './imports.ts';
+import './public.ts';
 import { action } from './registry.ts';
 import type { Ctx } from './registry.ts';
 import { branchRecord, itemRecord, itemRow } from './workspace.ts';
@@ -131,6 +135,14 @@ function auditEntries(db: Db): Map<string, Json>[] {
   });
 }
 
+/** Every company's plan requests, with the amount under the name the console reads. */
+function planRequests(db: Db): Map<string, Json>[] {
+  return subscriptionRecords(db, null).map((request) => {
+    request.set('amount_cents', request.get('monthly_cents') ?? 0);
+    return request;
+  });
+}
+
 /** The administrator overview: every company's branches, items and activity. */
 export function overviewRecord(ctx: Ctx): Map<string, Json> {
   const db = ctx.db;
@@ -139,16 +151,16 @@ export function overviewRecord(ctx: Ctx): Map<string, Json> {
     ['branches', count(db, 'SELECT COUNT(*) AS total FROM branches')],
     ['items', count(db, 'SELECT COUNT(*) AS total FROM items')],
     ['live', count(db, "SELECT COUNT(*) AS total FROM items WHERE publication = 'live'")],
-    ['enquiries', 0],
+    ['enquiries', enquiryTotal(db)],
     ['views', count(db, 'SELECT COALESCE(SUM(views), 0) AS total FROM items')],
   ]);
   return new Map<string, Json>([
     ['stats', stats],
     ['branches', adminBranches(db)],
     ['items', adminItems(db)],
-    ['requests', []],
-    ['imports', []],
-    ['channels', []],
+    ['requests', planRequests(db)],
+    ['imports', importRecords(db, null, LIST_LIMIT)],
+    ['channels', channelTaskRecords(db, null, LIST_LIMIT)],
     ['web_events', webEvents(db, since)],
     ['web_stats', webStats(db, since)],
     ['audit', auditEntries(db)],
@@ -220,6 +232,36 @@ action('admin_item', {
   },
 });
 
+action('admin_subscription', {
+  method: 'POST',
+  auth: 'admin',
+  handler(ctx) {
+    const id = idOf(ctx);
+    const status = choiceOf(ctx, 'status', ['reviewed', 'cancelled'] as const);
+    const request = one(
+      ctx.db,
+      `SELECT su.status, b.name AS branch_name FROM subscriptions su
+       JOIN branches b ON b.id = su.branch_id WHERE su.id = ?`,
+      id,
+    );
+    if (request === undefined) return ctx.fail(404, adminTexts.noRequest);
+    if (s(request, 'status') !== 'pending') ctx.fail(409, adminTexts.requestHandled);
+    run(
+      ctx.db,
+      'UPDATE subscriptions SET status = ?, updated_at = ? WHERE id = ?',
+      status,
+      ctx.now,
+      id,
+    );
+    ctx.audit(
+      status === 'reviewed' ? 'subscription_review' : 'subscription_cancel',
+      `${status === 'reviewed' ? 'Прегледана' : 'Отказана'} заявка за план: ${s(request, 'branch_name')}`,
+      id,
+    );
+    return ctx.ok({ id, status });
+  },
+});
+
 /** "4xx" and "5xx" select a class of HTTP statuses; "" selects all. */
 const outcomes: Record<string, [number, number]> = {
   '': [0, 999],
@@ -286,5 +328,43 @@ action('admin_security', {
       server_errors: n(totals, 'server'),
       events,
     });
+  },
+});
+
+action('admin_contacts', {
+  method: 'GET',
+  auth: 'admin',
+  handler(ctx) {
+    const messages = all(
+      ctx.db,
+      'SELECT * FROM contact_messages ORDER BY created DESC, id DESC LIMIT ?',
+      LIST_LIMIT,
+    ).map(
+      (row) =>
+        new Map<string, Json>([
+          ['id', n(row, 'id')],
+          ['name', s(row, 'name')],
+          ['topic', s(row, 'topic')],
+          ['created_at', n(row, 'created')],
+          ['message', s(row, 'message')],
+          ['email', s(row, 'email')],
+          ['status', s(row, 'status')],
+        ]),
+    );
+    return ctx.ok({ messages });
+  },
+});
+
+action('admin_contact_status', {
+  method: 'POST',
+  auth: 'admin',
+  handler(ctx) {
+    const id = idOf(ctx);
+    const status = choiceOf(ctx, 'status', ['new', 'read', 'answered'] as const);
+    const found = one(ctx.db, 'SELECT name FROM contact_messages WHERE id = ?', id);
+    if (found === undefined) return ctx.fail(404, adminTexts.noMessage);
+    run(ctx.db, 'UPDATE contact_messages SET status = ? WHERE id = ?', status, id);
+    ctx.audit('contact_status', `Съобщение от ${s(found, 'name')}: ${status}`, id);
+    return ctx.ok({ id, status });
   },
 });
