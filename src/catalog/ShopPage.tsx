@@ -1,15 +1,97 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback } from 'react';
+import { FlatList, StyleSheet, View } from 'react-native';
+import { Button, Icon, Text } from 'react-native-paper';
 
-import { Blank, PageScaffold } from '../ui';
+import { object, records, str, type Record_ } from '../api';
+import { settings } from '../settings';
+import {
+  Blank,
+  LoadPanel,
+  PageScaffold,
+  Photo,
+  SectionTitle,
+  app,
+  external,
+  useViewContext,
+} from '../ui';
+import { ProductCard } from './ProductCard';
+import { mapAddress } from './shopsFilter';
 
+/** One shop with its contacts, a map link and its items for sale. */
 export function ShopPage({ id }: { id: string }) {
+  const load = useCallback(() => app.api.request('shop', { params: { id } }), [id]);
   return (
-    <PageScaffold title="Обект">
-      <View style={styles.body}>
-        <Blank title="Скоро" text={`Тук ще е обект ${id}.`} icon="storefront-outline" />
-      </View>
+    <PageScaffold title="Заложна къща">
+      <LoadPanel load={load} builder={(record) => <ShopDetails record={record} />} />
     </PageScaffold>
   );
 }
 
-const styles = StyleSheet.create({ body: { flex: 1, justifyContent: 'center' } });
+function ShopDetails({ record }: { record: Record_ }) {
+  const context = useViewContext();
+  const shop = object(record.shop);
+  const items = records(record.items);
+  const logo = str(shop.logo_url);
+  const phone = str(shop.phone);
+
+  const header = (
+    <View style={styles.header}>
+      {logo !== '' ? (
+        <Photo address={logo} fit="contain" style={styles.logo} />
+      ) : (
+        <View style={styles.logoIcon}>
+          <Icon source="storefront-outline" size={96} />
+        </View>
+      )}
+      <SectionTitle title={str(shop.name)} subtitle={str(shop.company)} />
+      <Text variant="bodyLarge">{`${str(shop.city)} · ${str(shop.address)}`}</Text>
+      <Text variant="bodyMedium">{str(shop.hours)}</Text>
+      <Text variant="bodyMedium">{str(shop.description)}</Text>
+      {phone !== '' ? (
+        <Button
+          mode="contained"
+          icon="phone"
+          onPress={() => void external(context, `tel:${phone}`)}
+        >
+          {phone}
+        </Button>
+      ) : null}
+      <Button
+        mode="outlined"
+        icon="map-marker-outline"
+        onPress={() =>
+          void external(context, mapAddress(settings.mapSearchUrl, shop.city, shop.address))
+        }
+      >
+        Покажи на карта
+      </Button>
+      <View style={styles.gap} />
+      <SectionTitle title="Вещи за продажба" subtitle="Актуални предложения на обекта." />
+    </View>
+  );
+
+  return (
+    <FlatList
+      testID="shop-items"
+      data={items}
+      keyExtractor={(item, index) => `${index}:${str(item.id)}`}
+      renderItem={({ item }) => <ProductCard item={item} />}
+      ListHeaderComponent={header}
+      ListEmptyComponent={
+        <Blank title="Все още няма предложения" text="Проверете отново по-късно." icon="magnify" />
+      }
+      contentContainerStyle={styles.list}
+      initialNumToRender={4}
+      maxToRenderPerBatch={4}
+      windowSize={7}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16 },
+  header: { gap: 12, marginBottom: 12 },
+  logo: { height: 130, alignSelf: 'stretch', borderRadius: 12 },
+  logoIcon: { height: 130, alignItems: 'center', justifyContent: 'center' },
+  gap: { height: 8 },
+});
