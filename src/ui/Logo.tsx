@@ -19,7 +19,7 @@ export function Logo({
       accessibilityLabel={accessibilityLabel}
       accessibilityRole={accessibilityLabel !== undefined ? 'image' : undefined}
       resizeMode="contain"
-      style={{ width, aspectRatio }}
+      style={{ width, height: width / aspectRatio }}
     />
   );
 }
