@@ -49,6 +49,20 @@ describe('AdminHome', () => {
     expect(screen.getAllByText('История на промените').length).toBeGreaterThan(0);
     expect(screen.getByText('Няма записи')).toBeOnTheScreen();
     expect(service.requests('admin')).toHaveLength(2);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    await waitFor(() => expect(screen.queryByText('Няма записи')).not.toBeOnTheScreen());
+    expect(screen.getByText('Обекти: 12')).toBeOnTheScreen();
+    expect(service.requests('admin')).toHaveLength(2);
+  });
+
+  it('opens the price guide on the shared entries', async () => {
+    const service = new FakeService()
+      .on('admin', ok(overview))
+      .on('price_list', ok({ entries: [], total: 0, pages: 1 }));
+    await renderPage(<AdminHome />, fakeModel(service));
+    await fireEvent.press(await screen.findByText('Общ ценови справочник'));
+    await waitFor(() => expect(service.requests('price_list')).toHaveLength(1));
+    expect(service.requests('price_list')[0].query).toContainEqual(['scope', 'shared']);
   });
 
   it('shows only the failure state until a retry succeeds', async () => {
