@@ -32,9 +32,23 @@ export async function pickPicture(
   if (asset === undefined) return null;
 
   const context = ImageManipulator.manipulate(asset.uri);
-  let image = await context.renderAsync();
-  const size = fitWithin(image.width, image.height, request.bound);
-  if (size !== null) image = await context.resize(size).renderAsync();
-  const saved = await image.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
-  return uploadPart(saved.uri, request.fileName);
+  try {
+    let { width, height } = asset;
+    if (!(width > 0 && height > 0)) {
+      const measured = await context.renderAsync();
+      ({ width, height } = measured);
+      measured.release();
+    }
+    const size = fitWithin(width, height, request.bound);
+    if (size !== null) context.resize(size);
+    const image = await context.renderAsync();
+    try {
+      const saved = await image.saveAsync({ compress: request.quality, format: SaveFormat.JPEG });
+      return await uploadPart(saved.uri, request.fileName);
+    } finally {
+      image.release();
+    }
+  } finally {
+    context.release();
+  }
 }
