@@ -1,13 +1,162 @@
-import { StyleSheet, View } from 'react-native';
+import { useCallback, type ReactElement } from 'react';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, List, Text } from 'react-native-paper';
 
-import { Blank } from '../ui';
+import { object, records, str, type Record_ } from '../api';
+import { AdminHome } from '../admin/AdminHome';
+import { InventoryExportPage } from '../advanced/InventoryExportPage';
+import { SettingsPage } from '../advanced/SettingsPage';
+import {
+  GOLD,
+  LoadPanel,
+  SectionTitle,
+  confirm,
+  go,
+  openPage,
+  useApp,
+  useViewContext,
+  type IconName,
+} from '../ui';
+import { AuthPage } from './AuthPage';
+import { BranchesPage } from './BranchesPage';
+import { ChannelsPage } from './ChannelsPage';
+import { EnquiriesPage } from './EnquiriesPage';
+import { ImportHistoryPage } from './ImportHistoryPage';
+import { ImportPage } from './ImportPage';
+import { InventoryPage } from './InventoryPage';
+import { ItemEditor } from './ItemEditor';
+import { PricesPage } from './PricesPage';
 
+export const COUNTERS: [key: string, label: string][] = [
+  ['items', 'Вещи'],
+  ['live', 'Публикувани'],
+  ['enquiries', 'Запитвания'],
+  ['views', 'Прегледи'],
+];
+
+/** The fourth tab: sign-in, the administrator home or the partner dashboard. */
 export function PartnerPage() {
+  const app = useApp();
+  const load = useCallback(() => app.api.request('workspace'), [app]);
+  if (!app.signedIn) return <AuthPage />;
+  const user = app.user;
+  if (str(user.role) === 'admin') return <AdminHome />;
   return (
-    <View style={styles.page}>
-      <Blank title="Скоро" text="Тук ще е вашият обект." icon="account-outline" />
-    </View>
+    <LoadPanel
+      identity={str(user.id)}
+      load={load}
+      builder={(workspace, refresh) => (
+        <Dashboard user={user} workspace={workspace} refresh={refresh} />
+      )}
+    />
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, justifyContent: 'center' } });
+function Dashboard({
+  user,
+  workspace,
+  refresh,
+}: {
+  user: Record_;
+  workspace: Record_;
+  refresh: () => void;
+}) {
+  const app = useApp();
+  const context = useViewContext();
+  const stats = object(workspace.stats);
+  const branches = records(workspace.branches);
+
+  const addItem = () => {
+    void openPage(context, <ItemEditor branches={branches} />).finally(refresh);
+  };
+
+  const signOut = async () => {
+    const sure = await confirm(
+      context,
+      'Изход от профила',
+      'Ще излезете от профила само на този телефон.',
+      'Потвърди',
+    );
+    if (sure) await app.logout();
+  };
+
+  return (
+    <ScrollView
+      contentContainerStyle={styles.list}
+      alwaysBounceVertical
+      refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+    >
+      <SectionTitle
+        title={`Здравейте, ${str(user.name)}`}
+        subtitle={`${str(user.company)} · Партньорски панел`}
+      />
+      <View style={styles.tiles}>
+        {COUNTERS.map(([key, label]) => (
+          <Card key={key} style={styles.tile}>
+            <Card.Content>
+              <Text variant="headlineMedium" style={styles.value}>
+                {str(stats[key])}
+              </Text>
+              <Text>{label}</Text>
+            </Card.Content>
+          </Card>
+        ))}
+      </View>
+      <Button mode="contained" icon="camera-plus-outline" onPress={addItem}>
+        Добави вещ
+      </Button>
+      {menu('Наличности и обяви', 'archive-outline', () => (
+        <InventoryPage />
+      ))}
+      {menu('Ценови справочник', 'tag-check-outline', () => (
+        <PricesPage admin={false} />
+      ))}
+      {menu('Моите обекти', 'storefront-outline', () => (
+        <BranchesPage />
+      ))}
+      {menu('Запитвания от клиенти', 'chat-outline', () => (
+        <EnquiriesPage />
+      ))}
+      {menu('Импорт на бюлетин', 'file-upload-outline', () => (
+        <ImportPage branches={branches} />
+      ))}
+      {menu('История на бюлетините', 'history', () => (
+        <ImportHistoryPage />
+      ))}
+      {menu('Абонаменти и канали', 'sync', () => (
+        <ChannelsPage />
+      ))}
+      {menu('Експорт на наличности', 'download', () => (
+        <InventoryExportPage branches={branches} />
+      ))}
+      {menu('Профил и сигурност', 'shield-outline', () => (
+        <SettingsPage />
+      ))}
+      <Button mode="outlined" icon="logout" onPress={() => void signOut()}>
+        Изход от профила
+      </Button>
+    </ScrollView>
+  );
+}
+
+/** One menu entry: a card with the icon, the label and a chevron; tapping pushes the page. */
+export function menu(label: string, icon: IconName, open: () => ReactElement) {
+  return (
+    <Card key={label} mode="outlined">
+      <List.Item
+        title={label}
+        onPress={() => void go(open())}
+        left={(props) => <List.Icon {...props} icon={icon} color={GOLD} />}
+        right={(props) => <List.Icon {...props} icon="chevron-right" />}
+        accessibilityRole="button"
+      />
+    </Card>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12, flexGrow: 1 },
+  tiles: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  tile: { width: 150 },
+  value: { fontWeight: 'bold', color: GOLD },
+});

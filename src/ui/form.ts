@@ -2,11 +2,12 @@
  * Text inputs and their validation.
  *
  * Exports: `TextController` (holds one input's text; owned by the page, e.g. created on first
- * use by `ctrl(key)`), `useControllers()` (a page's `ctrl(key)`), `useForm()` → `FormHandle`
- * (`validate()` runs every field's check, shows each message under its field and returns true
- * when all pass), `validateEntry(text, rules)` (the pure check), `EMAIL_PATTERN`.
+ * use by `ctrl(key)`), `useControllers()` (a page's `ctrl(key)`; `ctrl.created` holds the inputs
+ * made so far, in order), `useForm()` → `FormHandle` (`validate()` runs every field's check,
+ * shows each message under its field and returns true when all pass), `validateEntry(text,
+ * rules)` (the pure check), `EMAIL_PATTERN`.
  */
-import { useCallback, useState } from 'react';
+import { useMemo, useState } from 'react';
 
 export type Keyboard = 'text' | 'email' | 'phone' | 'decimal' | 'url';
 
@@ -54,18 +55,27 @@ export class TextController {
   readonly snapshot = (): string => this.value;
 }
 
+/** `ctrl(key)`; `ctrl.created` holds the inputs made so far, in order of creation. */
+export type Controllers = ((key: string, initial?: string) => TextController) & {
+  readonly created: ReadonlyMap<string, TextController>;
+};
+
 /** A page's text inputs by key, each created on first use with `initial`. */
-export function useControllers(): (key: string, initial?: string) => TextController {
+export function useControllers(): Controllers {
   const [controllers] = useState(() => new Map<string, TextController>());
-  return useCallback(
-    (key: string, initial = '') => {
-      let controller = controllers.get(key);
-      if (controller === undefined) {
-        controller = new TextController(initial);
-        controllers.set(key, controller);
-      }
-      return controller;
-    },
+  return useMemo(
+    () =>
+      Object.assign(
+        (key: string, initial = '') => {
+          let controller = controllers.get(key);
+          if (controller === undefined) {
+            controller = new TextController(initial);
+            controllers.set(key, controller);
+          }
+          return controller;
+        },
+        { created: controllers },
+      ),
     [controllers],
   );
 }

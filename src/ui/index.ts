@@ -34,6 +34,7 @@ export {
   useForm,
   validateEntry,
   FormHandle,
+  type Controllers,
   type Keyboard,
 } from './form';
 export { EntryField } from './EntryField';
