@@ -107,3 +107,28 @@ test('a visitor sends an enquiry about an item', async ({ page }) => {
   ).toBeVisible();
   await expect(page.getByText('Детайли за вещта')).toBeVisible();
 });
+
+test('the list stays windowed however far the visitor scrolls', async ({ page }) => {
+  const pages: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    if (url.searchParams.get('action') === 'catalog')
+      pages.push(url.searchParams.get('page') ?? '');
+  });
+  await openApp(page, service);
+  const search = page.getByLabel('Марка, модел или вещ');
+  await search.fill('a');
+  await search.press('Enter');
+  await expect(page.getByText('145 обяви')).toBeVisible();
+  await cards(page).first().hover();
+  const end = page.getByText('Всички налични обяви са показани.');
+  const mounted: number[] = [];
+  for (let step = 0; step < 200 && !(await end.isVisible()); step++) {
+    await page.mouse.wheel(0, 2500);
+    mounted.push(await cards(page).count());
+  }
+  await expect(end).toBeVisible();
+  expect(pages).toEqual(['1', '2', '3', '4', '5', '6', '7', '8']);
+  // 145 cards are loaded; only a window of them is ever mounted.
+  expect(Math.max(...mounted)).toBeLessThanOrEqual(50);
+});
