@@ -66,6 +66,13 @@ test('the generated Android manifest keeps the release surface small', async () 
       { 'android:scheme': 'bg.orvanti.app', 'android:host': 'google', 'android:path': '/callback' },
     ]);
 
+    const queried = children(children(tree.manifest, 'queries')[0], 'intent').flatMap((intent) =>
+      children(intent, 'data').map((data) => data.$?.['android:scheme']),
+    );
+    for (const scheme of ['https', 'http', 'tel', 'mailto', 'geo']) {
+      assert.ok(queried.includes(scheme), `no <queries> entry for ${scheme}`);
+    }
+
     const gradle = readFileSync(path.join(dir, 'android/gradle.properties'), 'utf8');
     assert.match(gradle, /^android\.minSdkVersion=28$/m);
   } finally {
