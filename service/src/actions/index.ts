@@ -4,6 +4,7 @@ import '../images.ts';
 import './workspace.ts';
 import './admin.ts';
 import './inventory.ts';
+import './catalog.ts';
 import './accounts.ts';
 import './google.ts';
 import './prices.ts';
