@@ -217,15 +217,18 @@ function visibleImage(
 ): { type: string; bytes: Uint8Array } | null {
   const row = one(
     db,
-    `SELECT im.content_type, im.bytes, im.item_id, it.company_id, it.publication
-     FROM images im LEFT JOIN items it ON it.id = im.item_id WHERE im.id = ?`,
+    `SELECT im.content_type, im.bytes, im.item_id, it.company_id, it.publication,
+       b.status AS branch_status
+     FROM images im LEFT JOIN items it ON it.id = im.item_id
+       LEFT JOIN branches b ON b.id = it.branch_id
+     WHERE im.id = ?`,
     id,
   );
   if (row === undefined) return null;
   const itemId = nullableNumber(row, 'item_id');
   const open =
     itemId === null ||
-    s(row, 'publication') === 'live' ||
+    (s(row, 'publication') === 'live' && s(row, 'branch_status') === 'approved') ||
     user?.role === 'admin' ||
     (user !== null && user.companyId === n(row, 'company_id'));
   const bytes = row.bytes;

@@ -63,6 +63,20 @@ describe('image endpoint', () => {
     assert.equal(await viewer('admin@orvanti.test', passwords.admin), 200);
   });
 
+  it('keeps photos of a suspended branch from visitors', async () => {
+    const row = one(
+      service.server.db,
+      `SELECT im.id, it.branch_id FROM images im JOIN items it ON it.id = im.item_id
+       WHERE it.publication = 'live' LIMIT 1`,
+    );
+    const url = `${service.server.origin}/image.php?id=${n(row, 'id')}`;
+    assert.equal((await send(service, url)).status, 200);
+    service.server.db
+      .prepare("UPDATE branches SET status = 'suspended' WHERE id = ?")
+      .run(n(row, 'branch_id'));
+    assert.equal((await send(service, url)).status, 404);
+  });
+
   it('serves the placeholder picture', async () => {
     const reply = await send(service, `${service.server.origin}/assets/no-photo.svg`);
     assert.equal(reply.status, 200);
