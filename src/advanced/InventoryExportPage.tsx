@@ -1,10 +1,39 @@
-import type { Record_ } from '../api';
-import { Blank, PageScaffold } from '../ui';
+import { useState } from 'react';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
-export function InventoryExportPage(_props: { branches: Record_[] }) {
+import { ApiFailure, str, type Record_ } from '../api';
+import { ActionButton, PageScaffold, dropdown } from '../ui';
+import { saveExport } from './exports';
+
+/** One branch's inventory saved as a CSV file that imports back as a bulletin. */
+export function InventoryExportPage({ branches }: { branches: Record_[] }) {
+  const [branchId, setBranchId] = useState('');
+
+  const save = async () => {
+    if (branchId === '') throw new ApiFailure('Изберете обект.');
+    await saveExport('export', 'orvanti-inventory.csv', { branch_id: branchId });
+  };
+
   return (
     <PageScaffold title="Експорт на наличности">
-      <Blank title="Скоро" text="Страницата се подготвя." icon="progress-wrench" />
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text variant="bodyMedium">
+          CSV файл с наличностите и характеристиките на избрания обект. Можете да го импортирате
+          обратно в системата.
+        </Text>
+        {dropdown(
+          'Обект',
+          branchId,
+          branches.map((branch): [string, string] => [str(branch.id), str(branch.name)]),
+          setBranchId,
+        )}
+        <ActionButton icon="download" label="Запази CSV" action={save} />
+      </ScrollView>
     </PageScaffold>
   );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+});
