@@ -1,4 +1,4 @@
-import { useCallback, useRef, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { PanResponder, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Appbar,
@@ -63,6 +63,7 @@ export function PricesPage({ admin }: { admin: boolean }) {
   const [state, setState] = useState<PricesState>(() => initialPricesState(admin));
   const [search, setSearch] = useState('');
   const [sheetOpen, setSheetOpen] = useState(false);
+  const closeSheet = useCallback(() => setSheetOpen(false), []);
 
   const change = (patch: Partial<PricesState>) => setState((current) => ({ ...current, ...patch }));
   const reload = () => setState((current) => ({ ...current, reloads: current.reloads + 1 }));
@@ -80,7 +81,10 @@ export function PricesPage({ admin }: { admin: boolean }) {
     if (context.shown()) change({ ...values, page: 1 });
   };
 
-  const load = useCallback(() => app.api.request('price_list', { params: listParams(state) }), [state]);
+  const load = useCallback(
+    () => app.api.request('price_list', { params: listParams(state) }),
+    [state],
+  );
 
   const builder = (record: Record_, refresh: () => void) => {
     const entries = records(record.entries);
@@ -177,7 +181,7 @@ export function PricesPage({ admin }: { admin: boolean }) {
             archived: state.archived,
           }}
           onApply={applySheet}
-          onDismiss={() => setSheetOpen(false)}
+          onDismiss={closeSheet}
         />
       ) : null}
     </PageScaffold>
@@ -239,15 +243,15 @@ function FilterSheet({
 }) {
   const [values, setValues] = useState<SheetValues>(initial);
   const set = (patch: Partial<SheetValues>) => setValues((current) => ({ ...current, ...patch }));
-  const dismiss = useRef(onDismiss);
-  dismiss.current = onDismiss;
-  const [drag] = useState(() =>
-    PanResponder.create({
-      onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8,
-      onPanResponderRelease: (_event, gesture) => {
-        if (gesture.dy > 60) dismiss.current();
-      },
-    }),
+  const drag = useMemo(
+    () =>
+      PanResponder.create({
+        onMoveShouldSetPanResponder: (_event, gesture) => gesture.dy > 8,
+        onPanResponderRelease: (_event, gesture) => {
+          if (gesture.dy > 60) onDismiss();
+        },
+      }),
+    [onDismiss],
   );
   const paper = useTheme();
   const bootstrap = app.bootstrap;
