@@ -85,7 +85,7 @@ function EnquiryCard({ enquiry, refresh }: { enquiry: Record_; refresh: () => vo
   };
 
   return (
-    <Card mode="contained">
+    <Card mode="contained" testID="enquiry-card">
       <Card.Content style={styles.card}>
         <Text variant="titleLarge">{str(enquiry.title)}</Text>
         <Text>{`${str(enquiry.name)} · ${date(enquiry.created_at)}`}</Text>
