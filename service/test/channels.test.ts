@@ -75,7 +75,7 @@ describe('channel tasks', () => {
     const tasks = () =>
       all(db, 'SELECT operation, status FROM channel_tasks WHERE item_id = ?', itemId);
     run(db, 'DELETE FROM channel_tasks WHERE item_id = ?', itemId);
-    queueChannelTask(db, { companyId: 1, itemId, operation: 'update', now: 1 });
+    queueChannelTask(db, { companyId: 1, itemId, operation: 'publish_or_update', now: 1 });
     queueChannelTask(db, { companyId: 1, itemId, operation: 'withdraw', now: 2 });
     assert.deepEqual(
       tasks().map((task) => [task.operation, task.status]),
@@ -85,12 +85,12 @@ describe('channel tasks', () => {
       ],
     );
     run(db, 'UPDATE sales_channels SET configured = 1 WHERE company_id = 1');
-    queueChannelTask(db, { companyId: 1, itemId, operation: 'publish', now: 3 });
+    queueChannelTask(db, { companyId: 1, itemId, operation: 'publish_or_update', now: 3 });
     assert.deepEqual(
       tasks().map((task) => [task.operation, task.status]),
       [
-        ['publish', 'queued'],
-        ['publish', 'queued'],
+        ['publish_or_update', 'prepared'],
+        ['publish_or_update', 'prepared'],
       ],
     );
   });

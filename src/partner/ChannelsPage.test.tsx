@@ -50,13 +50,13 @@ describe('ChannelsPage', () => {
       {
         channel: 'Онлайн магазин',
         title: 'iPhone 13',
-        operation: 'publish',
+        operation: 'publish_or_update',
         status: 'not_configured',
       },
     ];
     await openChannels(new FakeService().on('workspace', workspace({ channels })));
     expect(screen.getByText('Онлайн магазин · iPhone 13')).toBeOnTheScreen();
-    expect(screen.getByText('publish · not_configured')).toBeOnTheScreen();
+    expect(screen.getByText('publish_or_update · not_configured')).toBeOnTheScreen();
     expect(screen.queryByText(NO_TASKS)).not.toBeOnTheScreen();
   });
 

@@ -43,9 +43,12 @@ export const channelTexts = {
   pending: 'За този обект вече има заявка, която чака преглед.',
 };
 
-/** Operations of the sync queue, and the states of a task. */
-export type ChannelOperation = 'publish' | 'update' | 'withdraw';
-export const taskStatuses = ['not_configured', 'queued', 'done', 'failed'] as const;
+/**
+ * Operations of the sync queue, and the states of a task: "not_configured" until the channel has
+ * its connection details, then "prepared" for the channel's next run and "applied" once it ran.
+ */
+export type ChannelOperation = 'publish_or_update' | 'withdraw';
+export const taskStatuses = ['not_configured', 'prepared', 'applied', 'failed'] as const;
 
 /**
  * Puts an item's change into the queue of every sales channel of its company. A task that has
@@ -62,11 +65,11 @@ export function queueChannelTask(
     task.companyId,
   );
   for (const channel of channels) {
-    const status = n(channel, 'configured') === 1 ? 'queued' : 'not_configured';
+    const status = n(channel, 'configured') === 1 ? 'prepared' : 'not_configured';
     const waiting = one(
       db,
       `SELECT id FROM channel_tasks WHERE channel_id = ? AND item_id = ?
-       AND status IN ('not_configured', 'queued')`,
+       AND status IN ('not_configured', 'prepared')`,
       n(channel, 'id'),
       task.itemId,
     );
@@ -216,7 +219,7 @@ addSeed((db, settings, now) => {
     queueChannelTask(db, {
       companyId,
       itemId: n(item, 'id'),
-      operation: 'publish',
+      operation: 'publish_or_update',
       now: now - (index + 1) * 3600,
     });
   });

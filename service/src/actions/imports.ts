@@ -553,7 +553,7 @@ function apply(ctx: Ctx, companyId: number, branchId: number, plan: Plan): void 
       queueChannelTask(db, {
         companyId,
         itemId: n(before, 'id'),
-        operation: publication === 'live' ? 'update' : 'withdraw',
+        operation: publication === 'live' ? 'publish_or_update' : 'withdraw',
         now: ctx.now,
       });
     }
