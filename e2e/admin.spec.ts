@@ -1,6 +1,6 @@
 import { request as http, type APIRequestContext, type Page } from '@playwright/test';
 
-import { test, expect, useService, openApp, accounts, type Service } from './harness';
+import { test, expect, useService, openApp, signIn, accounts, type Service } from './harness';
 
 const service = useService();
 
@@ -82,12 +82,7 @@ test.beforeAll(async () => {
 });
 
 async function signInAsAdmin(page: Page): Promise<void> {
-  await openApp(page, service);
-  await page.getByRole('tab', { name: 'Моят обект' }).click();
-  await page.getByLabel('Имейл').fill(accounts.admin.email);
-  await page.getByLabel('Парола').fill(accounts.admin.password);
-  await page.getByRole('button', { name: 'Влез в профила' }).click();
-  await expect(page.getByText('Управление на Orvanti')).toBeVisible();
+  await signIn(page, service, accounts.admin, 'Управление на Orvanti');
 }
 
 /** Opens an administrator list and narrows it to the entries holding `search`. */

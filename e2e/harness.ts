@@ -132,6 +132,21 @@ export async function openApp(page: Page, service: Service): Promise<void> {
   await page.goto(service.url + '/');
 }
 
+/** Opens the app, signs in on the partner tab and waits for `home`, a text of the landing page. */
+export async function signIn(
+  page: Page,
+  service: Service,
+  account: { email: string; password: string },
+  home: string,
+): Promise<void> {
+  await openApp(page, service);
+  await page.getByRole('tab', { name: 'Моят обект' }).click();
+  await page.getByLabel('Имейл').fill(account.email);
+  await page.getByLabel('Парола').fill(account.password);
+  await page.getByRole('button', { name: 'Влез в профила' }).click();
+  await expect(page.getByText(home)).toBeVisible();
+}
+
 /** Demo accounts; the browser tests start the service with these passwords. */
 export const accounts = {
   admin: { email: 'admin@orvanti.test', password: 'e2e-admin-password' },

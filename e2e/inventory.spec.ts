@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { Page } from '@playwright/test';
 
-import { test, expect, useService, openApp, accounts } from './harness';
+import { test, expect, useService, signIn, accounts } from './harness';
 
 const service = useService();
 
@@ -9,22 +9,13 @@ const branch = { name: 'Златен залог – Габрово', city: 'Га
 const item = { sku: 'ZZ-E2E-1', title: 'Тестов iPhone 13 128 GB' };
 const photo = path.join(__dirname, 'fixtures', 'item-photo.png');
 
-async function signIn(page: Page): Promise<void> {
-  await openApp(page, service);
-  await page.getByRole('tab', { name: 'Моят обект' }).click();
-  await page.getByLabel('Имейл').fill(accounts.partner1.email);
-  await page.getByLabel('Парола').fill(accounts.partner1.password);
-  await page.getByRole('button', { name: 'Влез в профила' }).click();
-  await expect(page.getByText('Наличности и обяви')).toBeVisible();
-}
-
 async function choose(page: Page, label: string, option: string): Promise<void> {
   await page.getByRole('button', { name: label, exact: true }).click();
   await page.getByRole('menuitem', { name: option, exact: true }).click();
 }
 
 test('a partner adds a branch, which waits for review', async ({ page }) => {
-  await signIn(page);
+  await signIn(page, service, accounts.partner1, 'Наличности и обяви');
   await page.getByText('Моите обекти', { exact: true }).click();
   await page.getByRole('button', { name: 'Добави обект' }).click();
   await expect(page.getByText('Нов обект')).toBeVisible();
@@ -41,7 +32,7 @@ test('a partner adds a branch, which waits for review', async ({ page }) => {
 test('a partner adds an item with a photo, finds it with the filters and puts it up for sale', async ({
   page,
 }) => {
-  await signIn(page);
+  await signIn(page, service, accounts.partner1, 'Наличности и обяви');
   await page.getByText('Наличности и обяви', { exact: true }).click();
   await page.getByRole('button', { name: 'Добави вещ' }).click();
   await expect(page.getByText('Нова вещ')).toBeVisible();

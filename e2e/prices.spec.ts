@@ -1,16 +1,12 @@
 import { readFile } from 'node:fs/promises';
 import type { Page } from '@playwright/test';
 
-import { test, expect, useService, openApp, accounts } from './harness';
+import { test, expect, useService, signIn, accounts } from './harness';
 
 const service = useService();
 
 async function openPrices(page: Page): Promise<void> {
-  await openApp(page, service);
-  await page.getByRole('tab', { name: 'Моят обект' }).click();
-  await page.getByLabel('Имейл').fill(accounts.partner1.email);
-  await page.getByLabel('Парола').fill(accounts.partner1.password);
-  await page.getByRole('button', { name: 'Влез в профила' }).click();
+  await signIn(page, service, accounts.partner1, 'Наличности и обяви');
   await page.getByText('Ценови справочник', { exact: true }).click();
   await expect(page.getByText(/^Ориентири за оценка, а не гарантирани цени/)).toBeVisible();
 }
