@@ -6,7 +6,7 @@ import { writeCsv } from '../src/actions/exports.ts';
 import { bulletinColumns, importTexts, MAX_BULLETIN_BYTES } from '../src/actions/imports.ts';
 import { priceGuideColumns } from '../src/actions/prices.ts';
 import { readTable, tableTexts } from '../src/spreadsheet.ts';
-import { passwords, send, startService } from './helpers.ts';
+import { multipart, passwords, send, startService } from './helpers.ts';
 import type { Client, Reply, Started } from './helpers.ts';
 import { workbook } from './workbook.ts';
 
@@ -41,28 +41,17 @@ function preview(
   bytes: Buffer,
   options: { branch?: number | string; complete?: boolean; filename?: string } = {},
 ): Promise<Reply> {
-  const boundary = 'bulletin-test-boundary';
-  const field = (name: string, value: string) =>
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-    );
-  const body = Buffer.concat([
-    field('branch_id', String(options.branch ?? branchId)),
-    field('complete_snapshot', options.complete === true ? '1' : '0'),
-    Buffer.from(
-      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${options.filename ?? 'stock.csv'}"\r\nContent-Type: text/csv\r\n\r\n`,
+  return client.post(
+    'import_preview',
+    undefined,
+    multipart(
+      {
+        branch_id: String(options.branch ?? branchId),
+        complete_snapshot: options.complete === true ? '1' : '0',
+      },
+      { filename: options.filename ?? 'stock.csv', type: 'text/csv', bytes },
     ),
-    bytes,
-    Buffer.from(`\r\n--${boundary}--\r\n`),
-  ]);
-  return partnerPost(client, body, boundary);
-}
-
-function partnerPost(client: Client, body: Buffer, boundary: string): Promise<Reply> {
-  return client.post('import_preview', undefined, {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body,
-  });
+  );
 }
 
 const commit = (client: Client, id: unknown, confirm: unknown = true) =>

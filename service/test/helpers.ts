@@ -121,6 +121,39 @@ export function send(
   });
 }
 
+/** A file part of a multipart form; `name` defaults to "file". */
+export type FilePart = { name?: string; filename: string; type?: string; bytes: Buffer };
+
+/** A multipart form as the app sends it: text fields, then at most one file part. */
+export function multipart(
+  fields: Record<string, string>,
+  file?: FilePart,
+): { headers: Record<string, string>; body: Buffer } {
+  const boundary = 'orvanti-test-boundary';
+  const parts: Buffer[] = [];
+  for (const [name, value] of Object.entries(fields)) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
+      ),
+    );
+  }
+  if (file !== undefined) {
+    parts.push(
+      Buffer.from(
+        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name ?? 'file'}"; filename="${file.filename}"\r\nContent-Type: ${file.type ?? 'application/octet-stream'}\r\n\r\n`,
+      ),
+      file.bytes,
+      Buffer.from('\r\n'),
+    );
+  }
+  parts.push(Buffer.from(`--${boundary}--\r\n`));
+  return {
+    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
+    body: Buffer.concat(parts),
+  };
+}
+
 export function setCookies(reply: Reply): string[] {
   const value = reply.headers['set-cookie'];
   return value === undefined ? [] : Array.isArray(value) ? value : [value];

@@ -3,8 +3,8 @@ import { after, before, describe, it } from 'node:test';
 import { all, n, one, s } from '../src/db.ts';
 import { MAX_PICTURE_BYTES, priceCents, publicationAfterSave } from '../src/actions/inventory.ts';
 import { encodePng } from '../src/images.ts';
-import { passwords, send, startService } from './helpers.ts';
-import type { Client, Reply, Started } from './helpers.ts';
+import { multipart, passwords, send, startService } from './helpers.ts';
+import type { Client, FilePart, Reply, Started } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
 
@@ -22,31 +22,9 @@ function upload(
   client: Client,
   action: string,
   fields: Record<string, string>,
-  file: { name: string; filename: string; type: string; bytes: Buffer } | null,
+  file: FilePart | null,
 ): Promise<Reply> {
-  const boundary = 'orvanti-test-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (file !== null) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${file.name}"; filename="${file.filename}"\r\nContent-Type: ${file.type}\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return client.post(action, undefined, {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.concat(parts),
-  });
+  return client.post(action, undefined, multipart(fields, file ?? undefined));
 }
 
 const photo = (bytes: Buffer, type = 'image/jpeg') => ({

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { priceGuideColumns, priceGuideTemplate, STALE_DAYS } from '../src/actions/prices.ts';
 import { n, one } from '../src/db.ts';
 import { parseCsv, tableTexts } from '../src/spreadsheet.ts';
-import { passwords, startService } from './helpers.ts';
+import { multipart, passwords, startService } from './helpers.ts';
 import type { Client, Reply, Started } from './helpers.ts';
 import { workbook } from './workbook.ts';
 
@@ -67,32 +67,6 @@ const newEntry = {
   notes: 'първа версия',
   scope: 'private',
 };
-
-function multipart(fields: Record<string, string>, file?: { filename: string; bytes: Buffer }) {
-  const boundary = 'orvanti-price-boundary';
-  const parts: Buffer[] = [];
-  for (const [name, value] of Object.entries(fields)) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`,
-      ),
-    );
-  }
-  if (file !== undefined) {
-    parts.push(
-      Buffer.from(
-        `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.filename}"\r\nContent-Type: application/octet-stream\r\n\r\n`,
-      ),
-      file.bytes,
-      Buffer.from('\r\n'),
-    );
-  }
-  parts.push(Buffer.from(`--${boundary}--\r\n`));
-  return {
-    headers: { 'Content-Type': `multipart/form-data; boundary=${boundary}` },
-    body: Buffer.concat(parts),
-  };
-}
 
 function upload(client: Client, scope: string, filename: string, bytes: Buffer): Promise<Reply> {
   return client.post('price_import_preview', null, multipart({ scope }, { filename, bytes }));
