@@ -330,11 +330,12 @@ export class OrvantiApi {
 const REDIRECTS = new Set([301, 302, 303, 307, 308]);
 const IMAGE_PATHS = new Set(['/image.php', '/assets/no-photo.svg']);
 
-/** True for an "https" address of the service host on one of the two image paths. */
+/** True for an "https" address of the service host, without user info, on an image path. */
 export function isServiceImage(address: URL): boolean {
   const service = new URL(settings.serviceUrl);
   return (
     address.protocol === 'https:' &&
+    !hasUserInfo(address) &&
     address.host === service.host &&
     IMAGE_PATHS.has(address.pathname)
   );
@@ -348,6 +349,15 @@ export function storageAddress(location: string): URL | null {
   } catch {
     return null;
   }
-  if (target.protocol !== 'https:') return null;
-  return target.hostname.endsWith(settings.storageSuffix) ? target : null;
+  if (target.protocol !== 'https:' || hasUserInfo(target)) return null;
+  // The setting may be written without its leading point or in capitals; either way the host
+  // must be a name under the storage domain, not one that merely ends with the same letters.
+  const suffix = `.${settings.storageSuffix.replace(/^\./, '').toLowerCase()}`;
+  if (!target.hostname.endsWith(suffix)) return null;
+  const name = target.hostname.slice(0, -suffix.length);
+  return name !== '' && !name.endsWith('.') ? target : null;
+}
+
+function hasUserInfo(address: URL): boolean {
+  return address.username !== '' || address.password !== '';
 }

@@ -68,6 +68,7 @@ function startPage(address: string, flow: string): string | null {
   const page = parse(address);
   if (page === null) return null;
   if (page.protocol !== 'https:') return null;
+  if (page.username !== '' || page.password !== '') return null;
   if (page.host !== serviceHost()) return null;
   if (page.pathname !== START_PATH) return null;
   if (page.searchParams.get('flow') !== flow) return null;
@@ -80,6 +81,7 @@ function callbackCode(address: string, flow: string): string | null {
   const callback = parse(address);
   if (callback === null) return null;
   if (callback.protocol !== 'bg.orvanti.app:') return null;
+  if (callback.username !== '' || callback.password !== '') return null;
   if (callback.host !== 'google') return null;
   if (callback.pathname !== '/callback') return null;
   if (callback.searchParams.get('state') !== flow) return null;
