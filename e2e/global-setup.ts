@@ -31,7 +31,14 @@ export default async function globalSetup(): Promise<void> {
   };
   execFileSync(
     process.execPath,
-    [path.join(root, 'node_modules', 'expo', 'bin', 'cli'), 'export', '-p', 'web', '--output-dir', webDir],
+    [
+      path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
+      'export',
+      '-p',
+      'web',
+      '--output-dir',
+      webDir,
+    ],
     {
       cwd: root,
       stdio: 'inherit',
