@@ -4,6 +4,7 @@ import { sniffImageType, storeImage } from '../images.ts';
 import { isRecord, textOf, writeJson } from '../json.ts';
 import type { Json } from '../json.ts';
 import type { UploadedFile } from '../multipart.ts';
+import type { User } from '../users.ts';
 import { categories, conditions, isKey, phoneGrades, profiles, statuses } from '../vocab.ts';
 import type { Profile } from '../vocab.ts';
 import { action, requireUser, texts } from './registry.ts';
@@ -68,11 +69,16 @@ function limited(ctx: Ctx, value: unknown, label: string, max: number, required:
   return text;
 }
 
+/** Whether the user may change a record of that company: an administrator or its own staff. */
+function mayChange(user: User, company: number): boolean {
+  return user.role === 'admin' || user.companyId === company;
+}
+
 /** The item and its company, when the signed-in user may change it. */
 function ownedItem(ctx: Ctx, id: number | null): Row {
   const row = id === null ? undefined : itemRow(ctx.db, id);
   const user = requireUser(ctx);
-  if (row === undefined || (user.role !== 'admin' && user.companyId !== n(row, 'company_id')))
+  if (row === undefined || !mayChange(user, n(row, 'company_id')))
     return ctx.fail(404, inventoryTexts.itemMissing);
   return row;
 }
@@ -81,12 +87,23 @@ function ownedBranch(ctx: Ctx, id: number | null, companyId?: number): Row {
   const row = id === null ? undefined : one(ctx.db, 'SELECT * FROM branches WHERE id = ?', id);
   const user = requireUser(ctx);
   const company = n(row, 'company_id');
-  const allowed =
-    companyId !== undefined
-      ? company === companyId
-      : user.role === 'admin' || user.companyId === company;
+  const allowed = companyId !== undefined ? company === companyId : mayChange(user, company);
   if (row === undefined || !allowed) return ctx.fail(404, inventoryTexts.branchMissing);
   return row;
+}
+
+/** The owned row a save names (null when it creates one) and the company the save is for. */
+function saveTarget(
+  ctx: Ctx,
+  owned: (ctx: Ctx, id: number | null) => Row,
+): { existing: Row | null; companyId: number } {
+  const user = requireUser(ctx);
+  const given = ctx.body.id;
+  const existing =
+    given === undefined || given === null || given === '' ? null : owned(ctx, idOf(given));
+  const companyId = existing !== null ? n(existing, 'company_id') : user.companyId;
+  if (companyId === null) return ctx.fail(403, inventoryTexts.noCompany);
+  return { existing, companyId };
 }
 
 /** The specification record of the profile's fields, checked against their definitions. */
@@ -125,13 +142,8 @@ action('item_save', {
   method: 'POST',
   auth: 'user',
   handler(ctx) {
-    const user = requireUser(ctx);
     const body = ctx.body;
-    const given = body.id;
-    const existing =
-      given === undefined || given === null || given === '' ? null : ownedItem(ctx, idOf(given));
-    const companyId = existing !== null ? n(existing, 'company_id') : user.companyId;
-    if (companyId === null) return ctx.fail(403, inventoryTexts.noCompany);
+    const { existing, companyId } = saveTarget(ctx, ownedItem);
 
     const branchId = idOf(body.branch_id);
     if (branchId === null) ctx.fail(400, inventoryTexts.chooseBranch);
@@ -284,7 +296,7 @@ action('image_delete', {
     const itemId = nullableNumber(image, 'item_id');
     const user = requireUser(ctx);
     const item = itemId === null ? undefined : itemRow(ctx.db, itemId);
-    if (item === undefined || (user.role !== 'admin' && user.companyId !== n(item, 'company_id')))
+    if (item === undefined || !mayChange(user, n(item, 'company_id')))
       return ctx.fail(404, inventoryTexts.imageMissing);
     run(ctx.db, 'DELETE FROM images WHERE id = ?', id);
     ctx.audit('image_delete', `Премахната снимка на „${s(item, 'title')}“`, itemId);
@@ -328,13 +340,8 @@ action('branch_save', {
   method: 'POST',
   auth: 'user',
   handler(ctx) {
-    const user = requireUser(ctx);
     const body = ctx.body;
-    const given = body.id;
-    const existing =
-      given === undefined || given === null || given === '' ? null : ownedBranch(ctx, idOf(given));
-    const companyId = existing !== null ? n(existing, 'company_id') : user.companyId;
-    if (companyId === null) return ctx.fail(403, inventoryTexts.noCompany);
+    const { existing, companyId } = saveTarget(ctx, ownedBranch);
     const name = limited(ctx, body.name, 'Име на обекта', 160, true);
     const city = limited(ctx, body.city, 'Град', 80, true);
     const address = limited(ctx, body.address, 'Адрес', 240, true);
