@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiFailure, str, type Record_ } from '../api';
 import { InfoPage } from '../catalog/InfoPage';
 import { serviceHost } from '../settings';
 import {
   ActionButton,
+  CheckLine,
   DropdownField,
   EntryField,
   PageScaffold,
@@ -118,13 +119,10 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
           form={state.formKey}
         />
         <View style={styles.check}>
-          <Checkbox.Item
+          <CheckLine
             label="Прочетох информацията за личните данни за обработване на запитването."
-            status={state.accepted ? 'checked' : 'unchecked'}
-            onPress={() => change(() => (state.accepted = !state.accepted))}
-            position="leading"
-            mode="android"
-            labelStyle={styles.checkLabel}
+            checked={state.accepted}
+            onToggle={() => change(() => (state.accepted = !state.accepted))}
           />
         </View>
         <Button
@@ -143,6 +141,5 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   check: { marginHorizontal: -16 },
-  checkLabel: { textAlign: 'left' },
   start: { alignSelf: 'flex-start' },
 });

@@ -1,10 +1,11 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiFailure, str, type Record_ } from '../api';
 import {
   ActionButton,
+  CheckLine,
   EntryField,
   PageScaffold,
   TextController,
@@ -86,13 +87,10 @@ export function EnquiryPage({ item }: { item: Record_ }) {
           form={formKey}
         />
         <View style={styles.check}>
-          <Checkbox.Item
+          <CheckLine
             label="Запознах се с информацията за личните данни."
-            status={accepted ? 'checked' : 'unchecked'}
-            onPress={() => setAccepted(state.toggle())}
-            position="leading"
-            mode="android"
-            labelStyle={styles.checkLabel}
+            checked={accepted}
+            onToggle={() => setAccepted(state.toggle())}
             style={styles.checkItem}
           />
         </View>
@@ -114,6 +112,5 @@ const styles = StyleSheet.create({
   title: { fontWeight: '700' },
   check: { marginHorizontal: -16 },
   checkItem: { paddingVertical: 4 },
-  checkLabel: { textAlign: 'left' },
   start: { alignSelf: 'flex-start' },
 });

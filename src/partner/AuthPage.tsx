@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Icon, Text } from 'react-native-paper';
+import { Button, Icon, Text } from 'react-native-paper';
 
 import { ApiFailure, object, str } from '../api';
 import { AboutPage } from '../catalog/AboutPage';
@@ -8,6 +8,7 @@ import { InfoPage } from '../catalog/InfoPage';
 import { GoogleAuth, systemBrowser } from '../google_auth';
 import {
   ActionButton,
+  CheckLine,
   EntryField,
   GOLD,
   SectionTitle,
@@ -137,13 +138,10 @@ export function AuthPage() {
         <>
           {!googleRegistration ? <Text>Парола с поне 12 символа.</Text> : null}
           {REGISTRATION_KEYS.map(field)}
-          <Checkbox.Item
+          <CheckLine
             label="Приемам общите условия и политиката за поверителност."
-            status={accepted ? 'checked' : 'unchecked'}
-            onPress={() => setState((previous) => ({ ...previous, accepted: !previous.accepted }))}
-            position="leading"
-            mode="android"
-            labelStyle={styles.checkLabel}
+            checked={accepted}
+            onToggle={() => setState((previous) => ({ ...previous, accepted: !previous.accepted }))}
             style={styles.check}
           />
           <View style={styles.row}>
@@ -182,5 +180,4 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
 });

@@ -1,11 +1,12 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Text } from 'react-native-paper';
+import { Button, Chip, Text } from 'react-native-paper';
 
 import { ApiFailure, object, str, type Record_ } from '../api';
 import {
   ActionButton,
   Blank,
+  CheckLine,
   EntryField,
   PageScaffold,
   dropdown,
@@ -138,13 +139,10 @@ export function ItemEditor({
           'Изберете статус',
         )}
         {values.status === 'for_sale' ? (
-          <Checkbox.Item
+          <CheckLine
             label="Потвърждавам, че вещта е освободена за продажба."
-            status={releaseConfirmed ? 'checked' : 'unchecked'}
-            onPress={() => setReleaseConfirmed(!releaseConfirmed)}
-            position="leading"
-            mode="android"
-            labelStyle={styles.checkLabel}
+            checked={releaseConfirmed}
+            onToggle={() => setReleaseConfirmed(!releaseConfirmed)}
             style={styles.check}
           />
         ) : null}
@@ -237,7 +235,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, justifyContent: 'center' },
   list: { padding: 16, gap: 12 },
   check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   note: { opacity: 0.8 },
 });

@@ -13,6 +13,7 @@
  * - icons.ts: `categoryIcon(key)`, `IconName`
  * - form.ts: `TextController`, `useControllers()` (`ctrl(key)`), `useForm()`, `validateEntry`
  * - EntryField.tsx, LoadPanel.tsx, Photo.tsx, ActionButton.tsx, SectionTitle.tsx, Blank.tsx
+ * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label
  * - theme.ts: `theme(dark)`, `GOLD`, `PHOTO_BACKGROUND`
  * - Logo.tsx: `Logo({ width })`
  *
@@ -43,5 +44,6 @@ export { Photo } from './Photo';
 export { ActionButton, BUSY_LABEL } from './ActionButton';
 export { SectionTitle } from './SectionTitle';
 export { Blank } from './Blank';
+export { CheckLine } from './CheckLine';
 export { theme, GOLD, PHOTO_BACKGROUND } from './theme';
 export { Logo } from './Logo';
