@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import https from 'node:https';
 import os from 'node:os';
@@ -8,6 +9,9 @@ import { readSettings } from '../src/settings.ts';
 import type { Settings } from '../src/settings.ts';
 
 export const passwords = { admin: 'admin-test-password', partner: 'partner-test-password' };
+
+/** The seeded demo accounts, by the local part of their e-mail address. */
+export type DemoAccount = 'admin' | 'partner1' | 'partner2';
 
 export type Started = {
   server: OrvantiServer;
@@ -219,4 +223,15 @@ export class Client {
   login(email: string, password: string): Promise<Reply> {
     return this.post('login', { email, password });
   }
+}
+
+/** A new client signed in as a demo account; the sign-in must succeed. */
+export async function signedIn(service: Started, who: DemoAccount): Promise<Client> {
+  const client = service.client();
+  const reply = await client.login(
+    `${who}@orvanti.test`,
+    who === 'admin' ? passwords.admin : passwords.partner,
+  );
+  assert.equal(reply.status, 200);
+  return client;
 }

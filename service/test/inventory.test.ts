@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { all, n, one, s } from '../src/db.ts';
 import { MAX_PICTURE_BYTES, priceCents, publicationAfterSave } from '../src/actions/inventory.ts';
 import { encodePng } from '../src/images.ts';
-import { multipart, passwords, send, startService } from './helpers.ts';
+import { multipart, send, signedIn, startService } from './helpers.ts';
 import type { Client, FilePart, Reply, Started } from './helpers.ts';
 
 type Rec = Record<string, unknown>;
@@ -34,13 +34,6 @@ const photo = (bytes: Buffer, type = 'image/jpeg') => ({
   bytes,
 });
 const logo = (bytes: Buffer) => ({ name: 'logo', filename: 'logo.jpg', type: 'image/jpeg', bytes });
-
-async function signedIn(service: Started, email: string, password = passwords.partner) {
-  const client = service.client();
-  const reply = await client.login(email, password);
-  assert.equal(reply.status, 200);
-  return client;
-}
 
 describe('price text in euros', () => {
   const cases: [string, number | null][] = [
@@ -111,9 +104,9 @@ describe('inventory actions', () => {
 
   before(async () => {
     service = await startService();
-    partner1 = await signedIn(service, 'partner1@orvanti.test');
-    partner2 = await signedIn(service, 'partner2@orvanti.test');
-    admin = await signedIn(service, 'admin@orvanti.test', passwords.admin);
+    partner1 = await signedIn(service, 'partner1');
+    partner2 = await signedIn(service, 'partner2');
+    admin = await signedIn(service, 'admin');
     ownBranch = n(one(db(), 'SELECT id FROM branches WHERE company_id = 1 LIMIT 1'), 'id');
     foreignBranch = n(one(db(), 'SELECT id FROM branches WHERE company_id = 2 LIMIT 1'), 'id');
   });

@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { priceGuideColumns, priceGuideTemplate, STALE_DAYS } from '../src/actions/prices.ts';
 import { n, one } from '../src/db.ts';
 import { parseCsv, tableTexts } from '../src/spreadsheet.ts';
-import { multipart, passwords, startService } from './helpers.ts';
+import { multipart, signedIn, startService } from './helpers.ts';
 import type { Client, Reply, Started } from './helpers.ts';
 import { workbook } from './workbook.ts';
 
@@ -15,16 +15,6 @@ before(async () => {
   service = await startService();
 });
 after(() => service.dispose());
-
-async function signedIn(who: 'admin' | 'partner1' | 'partner2'): Promise<Client> {
-  const client = service.client();
-  const reply = await client.login(
-    `${who}@orvanti.test`,
-    who === 'admin' ? passwords.admin : passwords.partner,
-  );
-  assert.equal(reply.status, 200);
-  return client;
-}
 
 type Entry = Record<string, unknown>;
 
@@ -74,8 +64,8 @@ function upload(client: Client, scope: string, filename: string, bytes: Buffer):
 
 describe('price_list visibility', () => {
   it('shows each company shared entries and only its own private ones, by scope', async () => {
-    const partner1 = await signedIn('partner1');
-    const partner2 = await signedIn('partner2');
+    const partner1 = await signedIn(service, 'partner1');
+    const partner2 = await signedIn(service, 'partner2');
     const all1 = await list(partner1);
     const all2 = await list(partner2);
     const mine1 = all1.filter((entry) => entry.scope === 'private');
@@ -99,7 +89,7 @@ describe('price_list visibility', () => {
   });
 
   it('gives an administrator the shared guide to edit and no company prices', async () => {
-    const admin = await signedIn('admin');
+    const admin = await signedIn(service, 'admin');
     const shared = await list(admin, { scope: 'shared' });
     assert.ok(shared.every((entry) => entry.can_edit === true));
     assert.deepEqual(await list(admin, { scope: 'private' }), []);
@@ -107,7 +97,7 @@ describe('price_list visibility', () => {
   });
 
   it('hides archived entries unless asked and filters by category, grade, words and freshness', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const current = await list(partner);
     const withArchived = await list(partner, { archived: '1' });
     assert.ok(current.every((entry) => entry.archived === 0));
@@ -134,7 +124,7 @@ describe('price_list visibility', () => {
   });
 
   it('pages by twenty and counts the pages', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const first = await partner.get('price_list', { scope: 'shared', page: '1' });
     const total = (await list(partner, { scope: 'shared' })).length;
     assert.equal((first.json.entries as Entry[]).length, 20);
@@ -144,13 +134,13 @@ describe('price_list visibility', () => {
   });
 
   it('refuses an unknown scope and anonymous callers', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     assert.equal((await partner.get('price_list', { scope: 'everything' })).status, 400);
     assert.equal((await service.client().get('price_list', { scope: 'all' })).status, 401);
   });
 
   it(`judges an entry stale once its check is ${STALE_DAYS} days old or its validity ended`, async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const today = new Date(service.settings.now() * 1000);
     const daysAgo = (days: number) =>
       new Date(today.getTime() - days * 86400_000).toISOString().slice(0, 10);
@@ -175,7 +165,7 @@ describe('price_list visibility', () => {
 
 describe('price_save and versions', () => {
   it('converts euro texts to cents, keeps a version on every save and lists them newest first', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const created = await partner.post('price_save', newEntry);
     assert.equal(created.status, 200, created.text);
     const id = String(created.json.id);
@@ -218,7 +208,7 @@ describe('price_save and versions', () => {
   });
 
   it('refuses amounts that are no euro texts and ranges that run backwards', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     for (const [key, value] of [
       ['pawn_min', 'NaN'],
       ['pawn_min', '1e+21'],
@@ -234,9 +224,9 @@ describe('price_save and versions', () => {
   });
 
   it('lets only administrators write shared entries and only the company its private ones', async () => {
-    const partner1 = await signedIn('partner1');
-    const partner2 = await signedIn('partner2');
-    const admin = await signedIn('admin');
+    const partner1 = await signedIn(service, 'partner1');
+    const partner2 = await signedIn(service, 'partner2');
+    const admin = await signedIn(service, 'admin');
     assert.equal((await partner1.post('price_save', { ...newEntry, scope: 'shared' })).status, 403);
     const shared = await admin.post('price_save', { ...newEntry, scope: 'shared' });
     assert.equal(shared.status, 200, shared.text);
@@ -266,8 +256,8 @@ describe('price_save and versions', () => {
 
 describe('version check', () => {
   it('refuses an archive or a save based on a version that is no longer current', async () => {
-    const editorA = await signedIn('partner1');
-    const editorB = await signedIn('partner1');
+    const editorA = await signedIn(service, 'partner1');
+    const editorB = await signedIn(service, 'partner1');
     const created = await editorA.post('price_save', newEntry);
     const id = String(created.json.id);
     const seenByB = (await editorB.get('price_history', { id })).json.entry as Entry;
@@ -302,7 +292,7 @@ describe('version check', () => {
 
 describe('price files', () => {
   it('round-trips: an export imported back changes only what was edited in the file', async () => {
-    const partner = await signedIn('partner2');
+    const partner = await signedIn(service, 'partner2');
     const export1 = await partner.get('price_export', { scope: 'private', archived: '0' });
     assert.equal(export1.status, 200);
     assert.match(String(export1.headers['content-type']), /^text\/csv/);
@@ -343,7 +333,7 @@ describe('price files', () => {
     });
     assert.equal(unconfirmed.status, 400);
     const otherUser = await (
-      await signedIn('partner1')
+      await signedIn(service, 'partner1')
     ).post('price_import_commit', {
       id: preview.json.id,
       confirm: true,
@@ -384,7 +374,7 @@ describe('price files', () => {
   });
 
   it('reads an XLSX sheet, refuses foreign ids and checks who may import into which guide', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const shared = (await list(partner, { scope: 'shared' }))[0];
     const header = ['title', 'brand', 'category', 'checked_on', 'source_label', 'sale_min', 'id'];
     const book = workbook([
@@ -404,7 +394,7 @@ describe('price files', () => {
     assert.deepEqual([watch.checked_on, watch.sale_min], ['2030-03-01', 8550]);
 
     assert.equal((await upload(partner, 'shared', 'a.csv', Buffer.from('title\nX'))).status, 403);
-    const admin = await signedIn('admin');
+    const admin = await signedIn(service, 'admin');
     assert.equal((await upload(admin, 'private', 'a.csv', Buffer.from('title\nX'))).status, 403);
     const noHeader = await upload(partner, 'private', 'a.csv', Buffer.from('name;price\nX;1'));
     assert.equal(noHeader.status, 400);
@@ -415,7 +405,7 @@ describe('price files', () => {
   });
 
   it('exports the list as filtered, with the page scope taken from the parameters', async () => {
-    const partner = await signedIn('partner1');
+    const partner = await signedIn(service, 'partner1');
     const reply = await partner.get('price_export', { scope: 'shared', category: 'watches' });
     const rows = csvRows(reply.text).slice(1);
     const expected = await list(partner, { scope: 'shared', category: 'watches' });
