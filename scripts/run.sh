@@ -40,6 +40,8 @@ case "${1:-}" in
     step "Android and web bundles"
     EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android
     EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
+    step "Release checks: Android manifest, bundle budgets and contents"
+    node --test 'checks/*.test.ts'
     step "Browser journeys"
     npx playwright test -c e2e/playwright.config.ts
     ;;
