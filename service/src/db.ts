@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { DatabaseSync } from 'node:sqlite';
-import type { SQLInputValue, SQLOutputValue } from 'node:sqlite';
+import type { SQLInputValue, SQLOutputValue, StatementSync } from 'node:sqlite';
 
 export type Db = DatabaseSync;
 export type Row = Record<string, SQLOutputValue>;
@@ -76,6 +76,8 @@ CREATE TABLE IF NOT EXISTS items (
 CREATE INDEX IF NOT EXISTS items_company ON items(company_id);
 CREATE INDEX IF NOT EXISTS items_branch ON items(branch_id);
 CREATE INDEX IF NOT EXISTS items_public ON items(publication, status, created_at);
+CREATE INDEX IF NOT EXISTS items_listed ON items(publication, COALESCE(published_at, created_at));
+CREATE INDEX IF NOT EXISTS items_branch_live ON items(branch_id, publication, category);
 CREATE TABLE IF NOT EXISTS images (
   id INTEGER PRIMARY KEY,
   item_id INTEGER REFERENCES items(id) ON DELETE CASCADE,
@@ -141,23 +143,51 @@ export function addSchema(sql: string): void {
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new DatabaseSync(path.join(dataDir, 'orvanti.sqlite'));
-  db.exec('PRAGMA journal_mode = WAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;');
+  // NORMAL keeps WAL commits durable across a crash of the service (not of the machine) and
+  // spares one disk flush per write, which the request log makes on every request.
+  db.exec(
+    'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL; PRAGMA foreign_keys = ON; PRAGMA busy_timeout = 5000;',
+  );
+  // The default 2 MB page cache is smaller than the catalogue with 10,000 items, and every
+  // served photo would push catalogue pages out of it.
+  db.exec('PRAGMA cache_size = -65536;');
   db.exec(coreSchema);
   for (const sql of extraSchemas) db.exec(sql);
   return db;
 }
 
+const STATEMENT_CACHE_SIZE = 256;
+const statementCaches = new WeakMap<Db, Map<string, StatementSync>>();
+
+/** A prepared statement for the text, kept per database (most recently used last). */
+function statement(db: Db, sql: string): StatementSync {
+  let cache = statementCaches.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statementCaches.set(db, cache);
+  }
+  let prepared = cache.get(sql);
+  if (prepared !== undefined) {
+    cache.delete(sql);
+  } else {
+    prepared = db.prepare(sql);
+    if (cache.size >= STATEMENT_CACHE_SIZE) cache.delete(cache.keys().next().value as string);
+  }
+  cache.set(sql, prepared);
+  return prepared;
+}
+
 export function one(db: Db, sql: string, ...params: Param[]): Row | undefined {
-  return db.prepare(sql).get(...params);
+  return statement(db, sql).get(...params);
 }
 
 export function all(db: Db, sql: string, ...params: Param[]): Row[] {
-  return db.prepare(sql).all(...params);
+  return statement(db, sql).all(...params);
 }
 
 /** Runs a statement; returns the new row id of an insert. */
 export function run(db: Db, sql: string, ...params: Param[]): number {
-  return Number(db.prepare(sql).run(...params).lastInsertRowid);
+  return Number(statement(db, sql).run(...params).lastInsertRowid);
 }
 
 export function transaction<T>(db: Db, work: () => T): T {

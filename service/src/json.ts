@@ -4,6 +4,7 @@
  * record whose order matters and whose keys may be numeric must be a Map.
  */
 export type Json =
+  | RawJson
   | null
   | boolean
   | number
@@ -14,18 +15,39 @@ export type Json =
 
 export type JsonRecord = { [key: string]: unknown };
 
+/** A value written once and sent as it stands, for large records that never change. */
+export class RawJson {
+  readonly text: string;
+
+  constructor(value: Json) {
+    this.text = writeJson(value);
+  }
+}
+
 export function writeJson(value: Json | undefined): string {
   if (value === undefined || value === null) return 'null';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : 'null';
-  if (typeof value === 'boolean' || typeof value === 'string') return JSON.stringify(value);
-  if (Array.isArray(value)) return `[${value.map((element) => writeJson(element)).join(',')}]`;
-  const entries = value instanceof Map ? [...value.entries()] : Object.entries(value);
-  const members: string[] = [];
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof RawJson) return value.text;
+  // Appending to one string is much cheaper than joining arrays of parts (bootstrap is ~11 KB).
+  let out: string;
+  if (Array.isArray(value)) {
+    out = '[';
+    for (let index = 0; index < value.length; index++) {
+      if (index > 0) out += ',';
+      out += writeJson(value[index]);
+    }
+    return out + ']';
+  }
+  out = '{';
+  const entries = value instanceof Map ? value.entries() : Object.entries(value);
   for (const [key, member] of entries) {
     if (member === undefined) continue;
-    members.push(`${JSON.stringify(key)}:${writeJson(member)}`);
+    if (out.length > 1) out += ',';
+    out += JSON.stringify(key) + ':' + writeJson(member);
   }
-  return `{${members.join(',')}}`;
+  return out + '}';
 }
 
 /** An ordered record from entries, e.g. `ordered([['7', 'a'], ['3', 'b']])`. */

@@ -1,3 +1,4 @@
+import { RawJson } from './json.ts';
 import type { Json } from './json.ts';
 
 /** Key → label pairs in display order (kept as lists so that order never depends on the keys). */
@@ -605,19 +606,27 @@ export function profileRecord(profile: Profile): Map<string, Json> {
   ]);
 }
 
-/** The vocabularies of the bootstrap record. */
+const written = new Map<number, Map<string, Json>>();
+
+/** The vocabularies of the bootstrap record (about 11 KB), written once per price. */
 export function vocabularies(branchMonthlyCents: number): Map<string, Json> {
-  const profileRecords = new Map<string, Json>();
-  for (const [key, profile] of profiles) profileRecords.set(key, profileRecord(profile));
-  return new Map<string, Json>([
-    ['categories', labelRecord(categories)],
-    ['category_profiles', profileRecords],
-    ['cities', [...cities]],
-    ['conditions', labelRecord(conditions)],
-    ['phone_grades', labelRecord(phoneGrades)],
-    ['statuses', labelRecord(statuses)],
-    ['pricing', new Map<string, Json>([['branch_monthly_cents', branchMonthlyCents]])],
-  ]);
+  let records = written.get(branchMonthlyCents);
+  if (records === undefined) {
+    const profileRecords = new Map<string, Json>();
+    for (const [key, profile] of profiles) profileRecords.set(key, profileRecord(profile));
+    const plain: [string, Json][] = [
+      ['categories', labelRecord(categories)],
+      ['category_profiles', profileRecords],
+      ['cities', [...cities]],
+      ['conditions', labelRecord(conditions)],
+      ['phone_grades', labelRecord(phoneGrades)],
+      ['statuses', labelRecord(statuses)],
+      ['pricing', new Map<string, Json>([['branch_monthly_cents', branchMonthlyCents]])],
+    ];
+    records = new Map(plain.map(([key, value]) => [key, new RawJson(value)]));
+    written.set(branchMonthlyCents, records);
+  }
+  return new Map(records);
 }
 
 export function labelOf(labels: Labels, key: string): string {

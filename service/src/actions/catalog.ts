@@ -119,15 +119,6 @@ export function catalogWhere(params: URLSearchParams): Where {
     where.clauses.push('i.branch_id = ?');
     where.args.push(integerParam(text('branch_id')) ?? -1);
   }
-  const terms = text('q')
-    .toLocaleLowerCase('bg')
-    .split(/\s+/)
-    .filter((term) => term !== '')
-    .slice(0, 12);
-  for (const term of terms) {
-    where.clauses.push("instr(orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model), ?) > 0");
-    where.args.push(term.slice(0, 100));
-  }
   for (const [name, cents] of [
     ['min', '>='],
     ['max', '<='],
@@ -159,6 +150,16 @@ export function catalogWhere(params: URLSearchParams): Where {
          WHERE f.value = ?) ELSE 0 END)`,
     );
     where.args.push(feature);
+  }
+  // Last, so that SQLite folds the texts only of rows that every other condition kept.
+  const terms = text('q')
+    .toLocaleLowerCase('bg')
+    .split(/\s+/)
+    .filter((term) => term !== '')
+    .slice(0, 12);
+  for (const term of terms) {
+    where.clauses.push("instr(orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model), ?) > 0");
+    where.args.push(term.slice(0, 100));
   }
   return where;
 }
@@ -203,8 +204,15 @@ export function summaries(db: Db, rows: Row[]): Map<string, Json>[] {
   );
 }
 
+/**
+ * The same rows as `publicFrom`, read branch by branch: counting then walks the index on
+ * (branch_id, publication, category) instead of visiting every live item's row.
+ */
+const countFrom = `FROM branches b CROSS JOIN items i ON i.branch_id = b.id
+  WHERE i.publication = 'live' AND b.status = 'approved'`;
+
 function count(db: Db, where: Where): number {
-  const sql = `SELECT COUNT(*) AS total ${publicFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
+  const sql = `SELECT COUNT(*) AS total ${countFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
   return n(one(db, sql, ...where.args), 'total');
 }
 
@@ -259,8 +267,9 @@ action('latest', {
     const beforeId = integerParam(ctx.params.get('cursor_id'));
     const page: Where = { clauses: [...where.clauses], args: [...where.args] };
     if (before !== null && beforeId !== null) {
-      page.clauses.push(`(${listed} < ? OR (${listed} = ? AND i.id < ?))`);
-      page.args.push(before, before, beforeId);
+      // The first bound is implied by the second; it lets the index start at the cursor.
+      page.clauses.push(`${listed} <= ?`, `(${listed} < ? OR (${listed} = ? AND i.id < ?))`);
+      page.args.push(before, before, before, beforeId);
     }
     const rows = all(
       ctx.db,
