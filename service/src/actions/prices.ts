@@ -71,13 +71,10 @@ const PREVIEW_SECONDS = 24 * 3600;
 const HISTORY_LIMIT = 10;
 const SAMPLE_SIZE = 10;
 
-/**
- * Columns of the price file, in order: what "price_export" writes, what the import reads back
- * and what the empty template holds. Amounts are euro texts such as "9.50".
- */
-export const priceGuideColumns = [
-  'id',
-  'version',
+const amountKeys = ['pawn_min', 'pawn_max', 'sale_min', 'sale_max'] as const;
+
+/** The entry's own columns, in the order of the price file. */
+const fieldColumns = [
   'title',
   'brand',
   'model',
@@ -85,10 +82,7 @@ export const priceGuideColumns = [
   'category',
   'condition',
   'grade',
-  'pawn_min',
-  'pawn_max',
-  'sale_min',
-  'sale_max',
+  ...amountKeys,
   'source_type',
   'source_label',
   'source_url',
@@ -96,6 +90,12 @@ export const priceGuideColumns = [
   'valid_until',
   'notes',
 ] as const;
+
+/**
+ * Columns of the price file, in order: what "price_export" writes, what the import reads back
+ * and what the empty template holds. Amounts are euro texts such as "9.50".
+ */
+export const priceGuideColumns = ['id', 'version', ...fieldColumns] as const;
 
 /** The empty price-guide template: the header row only. */
 export function priceGuideTemplate(): Buffer {
@@ -146,7 +146,6 @@ export const priceTexts = {
   nothingToImport: 'Няма редове за импортиране.',
 };
 
-const amountKeys = ['pawn_min', 'pawn_max', 'sale_min', 'sale_max'] as const;
 type AmountKey = (typeof amountKeys)[number];
 const amountLabels: Record<AmountKey, string> = {
   pawn_min: 'Залог от',
@@ -432,23 +431,6 @@ function keepVersion(db: Db, entryId: number, userId: number | null, now: number
     now,
   );
 }
-
-const fieldColumns = [
-  'title',
-  'brand',
-  'model',
-  'variant',
-  'category',
-  'condition',
-  'grade',
-  ...amountKeys,
-  'source_type',
-  'source_label',
-  'source_url',
-  'checked_on',
-  'valid_until',
-  'notes',
-] as const;
 
 /** Whether a row already holds these fields, so that importing them would change nothing. */
 function sameFields(row: Row, fields: EntryFields): boolean {
