@@ -5,7 +5,7 @@ import { imageUrl } from '../images.ts';
 import type { Json } from '../json.ts';
 import { profiles } from '../vocab.ts';
 import type { FieldDef } from '../vocab.ts';
-import { storedJson } from './workspace.ts';
+import { itemDetails } from './workspace.ts';
 import { action, listParam } from './registry.ts';
 
 export const PAGE_SIZE = 20;
@@ -296,8 +296,7 @@ action('latest', {
 });
 
 function publicItem(db: Db, row: Row): Map<string, Json> {
-  const specs = storedJson(s(row, 'specs'));
-  const features = storedJson(s(row, 'features'));
+  const { specs, features } = itemDetails(row);
   const [summary] = summaries(db, [row]);
   return new Map<string, Json>([
     ...summary,
@@ -306,8 +305,8 @@ function publicItem(db: Db, row: Row): Map<string, Json> {
     ['grade', s(row, 'grade')],
     ['status', s(row, 'status')],
     ['description', s(row, 'description')],
-    ['specs', specs instanceof Map ? specs : new Map<string, Json>()],
-    ['features', Array.isArray(features) ? features : []],
+    ['specs', specs],
+    ['features', features],
     ['address', s(row, 'address')],
     ['hours', s(row, 'hours')],
     ['phone', s(row, 'phone')],

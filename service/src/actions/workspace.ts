@@ -41,6 +41,16 @@ export function storedJson(text: string): Json {
   }
 }
 
+/** The stored specification record and feature list of an item row, empty when unreadable. */
+export function itemDetails(row: Row): { specs: Map<string, Json>; features: Json[] } {
+  const specs = storedJson(s(row, 'specs'));
+  const features = storedJson(s(row, 'features'));
+  return {
+    specs: specs instanceof Map ? specs : new Map<string, Json>(),
+    features: Array.isArray(features) ? features : [],
+  };
+}
+
 function toJson(value: unknown): Json {
   if (value === null || typeof value !== 'object') {
     return typeof value === 'string' || typeof value === 'number' || typeof value === 'boolean'
@@ -70,8 +80,7 @@ export function branchRecord(row: Row): Map<string, Json> {
 /** The partner's item record, as the inventory and the item editor read it. */
 export function itemRecord(db: Db, row: Row): Map<string, Json> {
   const id = n(row, 'id');
-  const specs = storedJson(s(row, 'specs'));
-  const features = storedJson(s(row, 'features'));
+  const { specs, features } = itemDetails(row);
   return new Map<string, Json>([
     ['id', id],
     ['branch_id', n(row, 'branch_id')],
@@ -89,8 +98,8 @@ export function itemRecord(db: Db, row: Row): Map<string, Json> {
     ['status', s(row, 'status')],
     ['publication', s(row, 'publication')],
     ['description', s(row, 'description')],
-    ['specs', specs instanceof Map ? specs : new Map<string, Json>()],
-    ['features', Array.isArray(features) ? features : []],
+    ['specs', specs],
+    ['features', features],
     ['views', n(row, 'views')],
     ['images', itemImageUrls(db, id)],
     ['created_at', n(row, 'created_at')],
