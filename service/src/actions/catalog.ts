@@ -102,23 +102,33 @@ function brandNames(category: string, key: string): string[] {
   return [...names];
 }
 
-/** The conditions of a "catalog" search, from its query parameters. */
-export function catalogWhere(params: URLSearchParams): Where {
+/** The category, city and branch conditions, from the parameters of these names. */
+function placeWhere(
+  params: URLSearchParams,
+  names: { category: string; city: string; branch: string },
+): Where {
   const where: Where = { clauses: [], args: [] };
   const text = (name: string): string => (params.get(name) ?? '').trim();
-  const category = text('category');
-  if (category !== '') {
+  if (text(names.category) !== '') {
     where.clauses.push('i.category = ?');
-    where.args.push(category);
+    where.args.push(text(names.category));
   }
-  if (text('city') !== '') {
+  if (text(names.city) !== '') {
     where.clauses.push('b.city = ?');
-    where.args.push(text('city'));
+    where.args.push(text(names.city));
   }
-  if (text('branch_id') !== '') {
+  if (text(names.branch) !== '') {
     where.clauses.push('i.branch_id = ?');
-    where.args.push(integerParam(text('branch_id')) ?? -1);
+    where.args.push(integerParam(text(names.branch)) ?? -1);
   }
+  return where;
+}
+
+/** The conditions of a "catalog" search, from its query parameters. */
+export function catalogWhere(params: URLSearchParams): Where {
+  const where = placeWhere(params, { category: 'category', city: 'city', branch: 'branch_id' });
+  const text = (name: string): string => (params.get(name) ?? '').trim();
+  const category = text('category');
   for (const [name, cents] of [
     ['min', '>='],
     ['max', '<='],
@@ -248,20 +258,11 @@ action('latest', {
   method: 'GET',
   auth: 'none',
   handler(ctx) {
-    const where: Where = { clauses: [], args: [] };
-    const text = (name: string): string => (ctx.params.get(name) ?? '').trim();
-    if (text('latest_category') !== '') {
-      where.clauses.push('i.category = ?');
-      where.args.push(text('latest_category'));
-    }
-    if (text('latest_city') !== '') {
-      where.clauses.push('b.city = ?');
-      where.args.push(text('latest_city'));
-    }
-    if (text('latest_branch') !== '') {
-      where.clauses.push('i.branch_id = ?');
-      where.args.push(integerParam(text('latest_branch')) ?? -1);
-    }
+    const where = placeWhere(ctx.params, {
+      category: 'latest_category',
+      city: 'latest_city',
+      branch: 'latest_branch',
+    });
     const total = count(ctx.db, where);
     const before = integerParam(ctx.params.get('cursor_time'));
     const beforeId = integerParam(ctx.params.get('cursor_id'));
