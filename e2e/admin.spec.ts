@@ -1,48 +1,8 @@
-import { request as http, type APIRequestContext, type Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 
-import { test, expect, useService, openApp, signIn, accounts, type Service } from './harness';
+import { test, expect, useService, openApp, signIn, accounts, ApiClient } from './harness';
 
 const service = useService();
-
-/** Talks to "/api" as the app does: the session cookie, and the CSRF token on writes. */
-class ApiClient {
-  private csrf = '';
-
-  constructor(private readonly context: APIRequestContext) {}
-
-  static async open(target: Service): Promise<ApiClient> {
-    const context = await http.newContext({ baseURL: target.url, ignoreHTTPSErrors: true });
-    const client = new ApiClient(context);
-    await client.get('bootstrap');
-    return client;
-  }
-
-  async get(action: string): Promise<Record<string, unknown>> {
-    return this.read(await this.context.get(`/api?action=${action}`));
-  }
-
-  async post(action: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
-    return this.read(
-      await this.context.post(`/api?action=${action}`, {
-        data,
-        headers: { 'X-CSRF-Token': this.csrf },
-      }),
-    );
-  }
-
-  private async read(
-    response: Awaited<ReturnType<APIRequestContext['get']>>,
-  ): Promise<Record<string, unknown>> {
-    const body = (await response.json()) as Record<string, unknown>;
-    if (body.ok !== true) throw new Error(`${response.url()}: ${JSON.stringify(body)}`);
-    if (typeof body.csrf === 'string') this.csrf = body.csrf;
-    return body;
-  }
-
-  dispose(): Promise<void> {
-    return this.context.dispose();
-  }
-}
 
 const shop = { branch_name: 'Заложна къща Янтра', city: 'Габрово', title: 'Часовник Янтра Тест' };
 let branchId = 0;

@@ -1,4 +1,10 @@
-import { test as base, expect, type Page } from '@playwright/test';
+import {
+  test as base,
+  expect,
+  request as http,
+  type APIRequestContext,
+  type Page,
+} from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync, existsSync } from 'node:fs';
 import { get } from 'node:https';
@@ -145,6 +151,46 @@ export async function signIn(
   await page.getByLabel('Парола').fill(account.password);
   await page.getByRole('button', { name: 'Влез в профила' }).click();
   await expect(page.getByText(home)).toBeVisible();
+}
+
+/** Talks to "/api" as the app does: the session cookie, and the CSRF token on writes. */
+export class ApiClient {
+  private csrf = '';
+
+  constructor(private readonly context: APIRequestContext) {}
+
+  static async open(target: Service): Promise<ApiClient> {
+    const context = await http.newContext({ baseURL: target.url, ignoreHTTPSErrors: true });
+    const client = new ApiClient(context);
+    await client.get('bootstrap');
+    return client;
+  }
+
+  async get(action: string): Promise<Record<string, unknown>> {
+    return this.read(await this.context.get(`/api?action=${action}`));
+  }
+
+  async post(action: string, data: Record<string, unknown>): Promise<Record<string, unknown>> {
+    return this.read(
+      await this.context.post(`/api?action=${action}`, {
+        data,
+        headers: { 'X-CSRF-Token': this.csrf },
+      }),
+    );
+  }
+
+  private async read(
+    response: Awaited<ReturnType<APIRequestContext['get']>>,
+  ): Promise<Record<string, unknown>> {
+    const body = (await response.json()) as Record<string, unknown>;
+    if (body.ok !== true) throw new Error(`${response.url()}: ${JSON.stringify(body)}`);
+    if (typeof body.csrf === 'string') this.csrf = body.csrf;
+    return body;
+  }
+
+  dispose(): Promise<void> {
+    return this.context.dispose();
+  }
 }
 
 /** Demo accounts; the browser tests start the service with these passwords. */

@@ -1,6 +1,4 @@
-import { request as http } from '@playwright/test';
-
-import { test, expect, useService, openApp, accounts } from './harness';
+import { test, expect, useService, openApp, accounts, ApiClient } from './harness';
 
 const service = useService();
 
@@ -58,15 +56,11 @@ test('a visitor writes to the team and the administrators see the message', asyn
   await expect(page.getByText('Заявката е записана и е достъпна за екипа.')).toBeVisible();
   await expect(page.getByRole('button', { name: 'Пишете на екипа' })).toBeVisible();
 
-  const admin = await http.newContext({ baseURL: service.url, ignoreHTTPSErrors: true });
+  const admin = await ApiClient.open(service);
   try {
-    const { csrf } = (await (await admin.get('/api?action=bootstrap')).json()) as { csrf: string };
-    const login = await admin.post('/api?action=login', {
-      data: accounts.admin,
-      headers: { 'X-CSRF-Token': csrf },
-    });
-    expect(login.ok()).toBe(true);
-    const answer = (await (await admin.get('/api?action=admin_contacts')).json()) as {
+    const login = await admin.post('login', accounts.admin);
+    expect(login.ok).toBe(true);
+    const answer = (await admin.get('admin_contacts')) as {
       messages: Record<string, unknown>[];
     };
     expect(answer.messages[0]).toMatchObject({
