@@ -2,7 +2,7 @@ import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { deflateSync } from 'node:zlib';
+import { crc32, deflateSync } from 'node:zlib';
 import { route } from './actions/registry.ts';
 import { logRequest } from './audit.ts';
 import { one, run, s, n, nullableNumber } from './db.ts';
@@ -11,18 +11,6 @@ import type { Settings } from './settings.ts';
 import type { User } from './users.ts';
 
 // ---- PNG encoding -------------------------------------------------------------------------
-
-const crcTable = Array.from({ length: 256 }, (_, index) => {
-  let c = index;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const byte of bytes) c = crcTable[(c ^ byte) & 0xff] ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
 
 function chunk(type: string, data: Buffer): Buffer {
   const length = Buffer.alloc(4);
