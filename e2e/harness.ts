@@ -153,6 +153,12 @@ export async function signIn(
   await expect(page.getByText(home)).toBeVisible();
 }
 
+/** Picks `option` in the drop-down field labelled `label`. */
+export async function choose(page: Page, label: string, option: string): Promise<void> {
+  await page.getByRole('button', { name: label, exact: true }).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+}
+
 /** Talks to "/api" as the app does: the session cookie, and the CSRF token on writes. */
 export class ApiClient {
   private csrf = '';

@@ -1,18 +1,12 @@
 import path from 'node:path';
-import type { Page } from '@playwright/test';
 
-import { test, expect, useService, signIn, accounts } from './harness';
+import { test, expect, useService, signIn, choose, accounts } from './harness';
 
 const service = useService();
 
 const branch = { name: 'Златен залог – Габрово', city: 'Габрово', address: 'ул. Радецки 12' };
 const item = { sku: 'ZZ-E2E-1', title: 'Тестов iPhone 13 128 GB' };
 const photo = path.join(__dirname, 'fixtures', 'item-photo.png');
-
-async function choose(page: Page, label: string, option: string): Promise<void> {
-  await page.getByRole('button', { name: label, exact: true }).click();
-  await page.getByRole('menuitem', { name: option, exact: true }).click();
-}
 
 test('a partner adds a branch, which waits for review', async ({ page }) => {
   await signIn(page, service, accounts.partner1, 'Наличности и обяви');
