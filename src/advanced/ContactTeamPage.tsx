@@ -1,19 +1,17 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure, str, type Record_ } from '../api';
-import { InfoPage } from '../catalog/InfoPage';
+import { PrivacyConsent } from '../catalog/PrivacyConsent';
 import { serviceHost } from '../settings';
 import {
   ActionButton,
-  CheckLine,
   DropdownField,
   EntryField,
   PageScaffold,
   TextController,
   app,
-  go,
   message,
   useApp,
   useForm,
@@ -118,20 +116,11 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
           maxLength={5000}
           form={state.formKey}
         />
-        <View style={styles.check}>
-          <CheckLine
-            label="Прочетох информацията за личните данни за обработване на запитването."
-            checked={state.accepted}
-            onToggle={() => change(() => (state.accepted = !state.accepted))}
-          />
-        </View>
-        <Button
-          mode="text"
-          style={styles.start}
-          onPress={() => void go(<InfoPage path="/privacy" title="Поверителност" />)}
-        >
-          Прочети информацията
-        </Button>
+        <PrivacyConsent
+          label="Прочетох информацията за личните данни за обработване на запитването."
+          accepted={state.accepted}
+          onToggle={() => change(() => (state.accepted = !state.accepted))}
+        />
         <ActionButton label="Изпрати заявката" icon="send" action={send} />
       </ScrollView>
     </PageScaffold>
@@ -140,6 +129,4 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
 
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
-  check: { marginHorizontal: -16 },
-  start: { alignSelf: 'flex-start' },
 });

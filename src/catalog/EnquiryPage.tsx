@@ -1,22 +1,20 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { ApiFailure, str, type Record_ } from '../api';
 import {
   ActionButton,
-  CheckLine,
   EntryField,
   PageScaffold,
   TextController,
-  go,
   message,
   useApp,
   useForm,
   usePage,
   useViewContext,
 } from '../ui';
-import { InfoPage } from './InfoPage';
+import { PrivacyConsent } from './PrivacyConsent';
 
 export const ENQUIRY_SENT = 'Запитването е записано и е достъпно за заложната къща.';
 export const PRIVACY_REQUIRED = 'Потвърдете информацията за личните данни.';
@@ -86,21 +84,12 @@ export function EnquiryPage({ item }: { item: Record_ }) {
           maxLength={2000}
           form={formKey}
         />
-        <View style={styles.check}>
-          <CheckLine
-            label="Запознах се с информацията за личните данни."
-            checked={accepted}
-            onToggle={() => setAccepted(state.toggle())}
-            style={styles.checkItem}
-          />
-        </View>
-        <Button
-          mode="text"
-          style={styles.start}
-          onPress={() => void go(<InfoPage path="/privacy" title="Поверителност" />)}
-        >
-          Прочети информацията
-        </Button>
+        <PrivacyConsent
+          label="Запознах се с информацията за личните данни."
+          accepted={accepted}
+          onToggle={() => setAccepted(state.toggle())}
+          style={styles.checkItem}
+        />
         <ActionButton label="Изпрати запитване" icon="send" action={send} />
       </ScrollView>
     </PageScaffold>
@@ -110,7 +99,5 @@ export function EnquiryPage({ item }: { item: Record_ }) {
 const styles = StyleSheet.create({
   column: { padding: 16, gap: 12 },
   title: { fontWeight: '700' },
-  check: { marginHorizontal: -16 },
   checkItem: { paddingVertical: 4 },
-  start: { alignSelf: 'flex-start' },
 });
