@@ -38,7 +38,8 @@ function registerFold(db: Db): void {
 
 type Where = { clauses: string[]; args: Param[] };
 
-function integerParam(text: string | null): number | null {
+/** A whole-number query parameter (digits only, blanks around ignored), or null. */
+export function integerParam(text: string | null): number | null {
   if (text === null || !/^\d{1,15}$/.test(text.trim())) return null;
   return Number(text.trim());
 }

@@ -5,7 +5,7 @@ import { textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { publicTexts } from '../publicTexts.ts';
 import { addSeed } from '../seed.ts';
-import { listed, publicFrom, summaries, summaryColumns } from './catalog.ts';
+import { integerParam, listed, publicFrom, summaries, summaryColumns } from './catalog.ts';
 import { action } from './registry.ts';
 
 addSchema(`
@@ -42,10 +42,6 @@ export const publicFailures = {
   messageLength: `Съобщението е твърде дълго (до ${MESSAGE_LIMIT} знака).`,
   privacy: 'Потвърдете информацията за обработване на данните.',
 };
-
-function branchId(text: string | null): number | null {
-  return text !== null && /^\d{1,15}$/.test(text.trim()) ? Number(text.trim()) : null;
-}
 
 function logoUrl(row: Row): string {
   const logo = nullableNumber(row, 'logo_image_id');
@@ -88,7 +84,7 @@ action('shop', {
   method: 'GET',
   auth: 'none',
   handler(ctx) {
-    const id = branchId(ctx.params.get('id'));
+    const id = integerParam(ctx.params.get('id'));
     const row =
       id === null
         ? undefined
