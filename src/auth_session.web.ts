@@ -4,11 +4,10 @@
  * app's callback address to this window as { type: CALLBACK_MESSAGE, url } and closes itself.
  *
  * What the service serves for this: its Google page "/auth/google/mobile?flow=…", when it has a
- * same-origin `window.opener`, submits with "return=web" and is redirected to
- * "/auth/google/return?state=…&code=…" instead of the app's scheme; that page runs
- * `window.opener.postMessage({ type: 'orvanti-google-callback',
- *   url: 'bg.orvanti.app://google/callback' + location.search }, location.origin)` and then
- * `window.close()`. No Cross-Origin-Opener-Policy that would cut the opener.
+ * same-origin `window.opener`, submits with "popup=1"; instead of redirecting to the app's
+ * scheme, the confirmation answer then runs `window.opener.postMessage({ type:
+ * 'orvanti-google-callback', url: 'bg.orvanti.app://google/callback?state=…&code=…' },
+ * location.origin)` and `window.close()`. No Cross-Origin-Opener-Policy that would cut the opener.
  */
 export const CALLBACK_MESSAGE = 'orvanti-google-callback';
 

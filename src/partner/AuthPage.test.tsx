@@ -203,6 +203,23 @@ describe('AuthPage with Google', () => {
     expect(model.bootstrap.google_pending).toBeNull();
   });
 
+  it('leaves a pending registration once when the switch is pressed again meanwhile', async () => {
+    const answers: (() => void)[] = [];
+    const service = new FakeService().on(
+      'logout',
+      () => new Promise((resolve) => answers.push(() => resolve(ok()))),
+    );
+    await show(service, pending);
+    service.bootstrap = { ...service.bootstrap, google_pending: null };
+    await fireEvent.press(screen.getByText('Вече имате профил? Влезте'));
+    await fireEvent.press(screen.getByText('Вече имате профил? Влезте'));
+    await act(async () => {
+      for (const answer of answers) answer();
+    });
+    expect(await screen.findByText('Вашият партньорски панел')).toBeOnTheScreen();
+    expect(service.requests('logout')).toHaveLength(1);
+  });
+
   it('turns a new identity into a registration with its name and e-mail', async () => {
     const service = new FakeService();
     await show(service);

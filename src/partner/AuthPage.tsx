@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
@@ -49,6 +49,10 @@ export function AuthPage() {
     return { register: googleRegistration, accepted: false };
   });
   const { register, accepted } = state;
+  // Leaving a pending Google registration signs out and reconnects; a second press meanwhile
+  // would switch the mode back.
+  const switching = useRef(false);
+  const [switchBusy, setSwitchBusy] = useState(false);
 
   const submit = async () => {
     if (!form.validate()) return;
@@ -67,9 +71,17 @@ export function AuthPage() {
   };
 
   const switchMode = async () => {
+    if (switching.current) return;
     if (googleRegistration) {
-      await app.logout();
-      await app.connect();
+      switching.current = true;
+      setSwitchBusy(true);
+      try {
+        await app.logout();
+        await app.connect();
+      } finally {
+        switching.current = false;
+        if (context.shown()) setSwitchBusy(false);
+      }
       if (!context.shown()) return;
       for (const controller of ctrl.created.values()) controller.setText('');
     }
@@ -165,7 +177,7 @@ export function AuthPage() {
       ) : (
         <ActionButton label="Влез в профила" icon="login" action={submit} />
       )}
-      <Button mode="text" onPress={() => void switchMode()}>
+      <Button mode="text" disabled={switchBusy} onPress={() => void switchMode()}>
         {register ? 'Вече имате профил? Влезте' : 'Нямате профил? Регистрирайте обект'}
       </Button>
       <Button mode="text" onPress={() => void go(<AboutPage />)}>

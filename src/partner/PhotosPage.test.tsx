@@ -61,6 +61,24 @@ describe('PhotosPage', () => {
     expect(service.requests('lookup')).toHaveLength(1);
   });
 
+  it('removes one photo at a time: the buttons wait while a removal runs', async () => {
+    const answers: (() => void)[] = [];
+    const service = new FakeService()
+      .on('lookup', ok({ item: { images: photos(2) } }))
+      .on('image_delete', () => new Promise((resolve) => answers.push(() => resolve(ok()))));
+    await open(service);
+    await fireEvent.press(screen.getAllByText('Премахни снимката')[0]);
+    await fireEvent.press(screen.getByText('Премахни'));
+    await waitFor(() => expect(service.requests('image_delete')).toHaveLength(1));
+    await fireEvent.press(screen.getAllByText('Премахни снимката')[1]);
+    expect(screen.queryByText('Премахване на снимката')).not.toBeOnTheScreen();
+    await act(async () => {
+      for (const answer of answers) answer();
+    });
+    await waitFor(() => expect(service.requests('lookup')).toHaveLength(2));
+    expect(service.requests('image_delete')).toHaveLength(1);
+  });
+
   it('asks about a photo without an id, sends a null id and shows the refusal', async () => {
     const service = new FakeService()
       .on('lookup', ok({ item: { images: ['/assets/no-photo.svg'] } }))

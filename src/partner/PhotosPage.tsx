@@ -1,3 +1,4 @@
+import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
@@ -20,6 +21,9 @@ export const MAX_PHOTOS = 6;
 export function PhotosPage({ itemId }: { itemId: string }) {
   const model = useApp();
   const context = useViewContext();
+  // One removal at a time: the photo being removed, by its place in the list.
+  const removing = useRef(false);
+  const [removed, setRemoved] = useState<number | null>(null);
 
   const upload = async (source: PictureSource, refresh: () => void) => {
     const picture = await pickPicture(source, ITEM_PHOTO);
@@ -30,19 +34,25 @@ export function PhotosPage({ itemId }: { itemId: string }) {
     refresh();
   };
 
-  const remove = async (address: string, refresh: () => void) => {
-    const sure = await confirm(
-      context,
-      'Премахване на снимката',
-      'Премахвате тази снимка от вещта.',
-      'Премахни',
-    );
-    if (!sure) return;
+  const remove = async (address: string, index: number, refresh: () => void) => {
+    if (removing.current) return;
+    removing.current = true;
     try {
+      const sure = await confirm(
+        context,
+        'Премахване на снимката',
+        'Премахвате тази снимка от вещта.',
+        'Премахни',
+      );
+      if (!sure) return;
+      setRemoved(index);
       await model.api.request('image_delete', { data: { id: photoId(address) } });
       refresh();
     } catch (error) {
       if (context.shown()) message(context, failureText(error));
+    } finally {
+      removing.current = false;
+      if (context.shown()) setRemoved(null);
     }
   };
 
@@ -80,7 +90,9 @@ export function PhotosPage({ itemId }: { itemId: string }) {
                   <Button
                     mode="text"
                     icon="delete-outline"
-                    onPress={() => void remove(address, refresh)}
+                    loading={removed === index}
+                    disabled={removed !== null}
+                    onPress={() => void remove(address, index, refresh)}
                   >
                     Премахни снимката
                   </Button>
