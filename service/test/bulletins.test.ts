@@ -3,7 +3,12 @@ import { after, before, describe, it } from 'node:test';
 import { all, n, one, run, s } from '../src/db.ts';
 import type { Row } from '../src/db.ts';
 import { writeCsv } from '../src/actions/exports.ts';
-import { bulletinColumns, importTexts, MAX_BULLETIN_BYTES } from '../src/actions/imports.ts';
+import {
+  bulletinColumns,
+  displayName,
+  importTexts,
+  MAX_BULLETIN_BYTES,
+} from '../src/actions/imports.ts';
 import { priceGuideColumns } from '../src/actions/prices.ts';
 import { readTable, tableTexts } from '../src/spreadsheet.ts';
 import { multipart, passwords, send, startService } from './helpers.ts';
@@ -169,6 +174,23 @@ describe('bulletin preview', () => {
       { row: 9, message: 'Вътрешният номер „E-7“ вече е на ред 8.' },
     ]);
     assert.equal(summary(reply).added, 1);
+  });
+});
+
+describe('bulletin file names', () => {
+  it('shows the name the partner picked, however the client spelt it', () => {
+    for (const [given, shown] of [
+      ['stock.csv', 'stock.csv'],
+      [encodeURIComponent('наличности май.csv'), 'наличности май.csv'],
+      ['C:\\Users\\me\\склад.xlsx', 'склад.xlsx'],
+      [encodeURIComponent('../склад/пълен.csv'), 'пълен.csv'],
+      ['100%.csv', '100%.csv'],
+      ['bad%E0%A4.csv', 'bad%E0%A4.csv'],
+      ['ред\nнов.csv', 'реднов.csv'],
+      ['', 'bulletin.csv'],
+    ]) {
+      assert.equal(displayName(given), shown, given);
+    }
   });
 });
 

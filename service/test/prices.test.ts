@@ -371,6 +371,9 @@ describe('price files', () => {
       (stale.json.errors as Entry[]).map((error) => error.message),
       ['Записът е променен след експорта.'],
     );
+    const encoded = encodeURIComponent('цени за юни.csv');
+    const named = await upload(partner, 'private', encoded, Buffer.from(export1.text, 'utf8'));
+    assert.equal(named.json.filename, 'цени за юни.csv', 'a percent-encoded part name is decoded');
   });
 
   it('reads an XLSX sheet, refuses foreign ids and checks who may import into which guide', async () => {

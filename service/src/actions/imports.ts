@@ -424,11 +424,24 @@ function summaryOf(plan: Plan): Map<string, Json> {
   ]);
 }
 
+/**
+ * The name a client gave a file part. The Android client percent-encodes it (browsers do so
+ * for quotes and line breaks), so a name that decodes as UTF-8 is taken decoded.
+ */
+function partFilename(raw: string): string {
+  if (!/%[0-9a-f]{2}/i.test(raw)) return raw;
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return raw;
+  }
+}
+
 /** A file name fit for showing: no folders, no control characters, at most 200 characters. */
-export function displayName(filename: string): string {
-  const base = filename.split(/[\\/]/).pop() ?? '';
+export function displayName(filename: string, fallback = 'bulletin.csv'): string {
+  const base = partFilename(filename).split(/[\\/]/).pop() ?? '';
   const clean = base.replace(/[\u0000-\u001f\u007f]/g, '').trim();
-  return clean === '' ? 'bulletin.csv' : clean.slice(0, 200);
+  return clean === '' ? fallback : clean.slice(0, 200);
 }
 
 function ownBranch(ctx: Ctx, companyId: number, value: unknown): Row {

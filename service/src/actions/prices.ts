@@ -8,6 +8,7 @@ import { readTable, TableError } from '../spreadsheet.ts';
 import type { User } from '../users.ts';
 import { categories, conditions, isKey, phoneGrades } from '../vocab.ts';
 import type { Labels } from '../vocab.ts';
+import { displayName } from './imports.ts';
 import { action, companyOf, requireAdmin, requireUser } from './registry.ts';
 import type { Ctx } from './registry.ts';
 
@@ -763,7 +764,7 @@ action('price_import_preview', {
         updated++;
       }
       const id = crypto.randomBytes(16).toString('hex');
-      const filename = file.filename.slice(0, 200);
+      const filename = displayName(file.filename, 'prices.csv');
       run(
         ctx.db,
         `INSERT INTO price_imports (id, user_id, scope, company_id, filename, rows, created_at)
