@@ -115,6 +115,24 @@ describe('PartnerPage', () => {
     expect(service.requests('logout')).toHaveLength(1);
   });
 
+  it('signs out once when the button is pressed again while signing out', async () => {
+    const answers: (() => void)[] = [];
+    const service = new FakeService()
+      .on('workspace', ok(workspace))
+      .on('logout', () => new Promise((resolve) => answers.push(() => resolve(ok()))));
+    await show(service);
+    await fireEvent.press(await screen.findByText('Изход от профила'));
+    await fireEvent.press(await screen.findByText('Потвърди'));
+    await waitFor(() => expect(service.requests('logout')).toHaveLength(1));
+    await fireEvent.press(screen.getByText('Изход от профила'));
+    expect(screen.queryByText('Ще излезете от профила само на този телефон.')).toBeNull();
+    await act(async () => {
+      for (const answer of answers) answer();
+    });
+    expect(await screen.findByText('Вашият партньорски панел')).toBeOnTheScreen();
+    expect(service.requests('logout')).toHaveLength(1);
+  });
+
   it('stays on the dashboard when the sign-out is declined', async () => {
     const service = new FakeService().on('workspace', ok(workspace)).on('logout', ok());
     await show(service);

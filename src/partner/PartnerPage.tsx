@@ -1,4 +1,4 @@
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useRef, useState, type ReactElement } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
@@ -65,19 +65,30 @@ function Dashboard({
   const context = useViewContext();
   const stats = object(workspace.stats);
   const branches = records(workspace.branches);
+  const leaving = useRef(false);
+  const [signingOut, setSigningOut] = useState(false);
 
   const addItem = () => {
     void openPage(context, <ItemEditor branches={branches} />).finally(refresh);
   };
 
   const signOut = async () => {
-    const sure = await confirm(
-      context,
-      'Изход от профила',
-      'Ще излезете от профила само на този телефон.',
-      'Потвърди',
-    );
-    if (sure) await app.logout();
+    if (leaving.current) return;
+    leaving.current = true;
+    try {
+      const sure = await confirm(
+        context,
+        'Изход от профила',
+        'Ще излезете от профила само на този телефон.',
+        'Потвърди',
+      );
+      if (!sure) return;
+      setSigningOut(true);
+      await app.logout();
+    } finally {
+      leaving.current = false;
+      if (context.shown()) setSigningOut(false);
+    }
   };
 
   return (
@@ -132,7 +143,13 @@ function Dashboard({
       {menu('Профил и сигурност', 'shield-outline', () => (
         <SettingsPage />
       ))}
-      <Button mode="outlined" icon="logout" onPress={() => void signOut()}>
+      <Button
+        mode="outlined"
+        icon="logout"
+        loading={signingOut}
+        disabled={signingOut}
+        onPress={() => void signOut()}
+      >
         Изход от профила
       </Button>
     </ScrollView>
