@@ -107,6 +107,19 @@ describe('ShopsPage', () => {
     await waitFor(() => expect(service.requests('shops')).toHaveLength(3));
   });
 
+  it('retries on pull from the failure state too', async () => {
+    const service = new FakeService()
+      .once('shops', failure('Услугата временно не е достъпна. Опитайте отново.', 503))
+      .on('shops', ok({ shops: SHOPS }));
+    await renderPage(<ShopsPage />, fakeModel(service));
+    expect(await screen.findByText('Не успяхме да заредим')).toBeOnTheScreen();
+    const failed = screen.getByTestId('load-panel-failure');
+    expect(failed.props.refreshControl.props.refreshing).toBe(false);
+    await act(async () => failed.props.refreshControl.props.onRefresh());
+    expect(await screen.findByText('Люлин')).toBeOnTheScreen();
+    expect(service.requests('shops')).toHaveLength(2);
+  });
+
   it('opens the shop page for the tapped shop', async () => {
     const service = new FakeService()
       .on('shops', ok({ shops: SHOPS }))

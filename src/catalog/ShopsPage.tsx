@@ -18,6 +18,7 @@ export function ShopsPage() {
   return (
     <LoadPanel
       load={load}
+      refreshable
       builder={(record, refresh) => <ShopsList record={record} refresh={refresh} />}
     />
   );

@@ -1,13 +1,15 @@
 /**
- * Exports: `LoadPanel({ load, builder, identity })`.
+ * Exports: `LoadPanel({ load, builder, identity, refreshable })`.
  *
  * Runs `load` once when shown: a centred progress indicator while waiting, then
  * `builder(record, refresh)`, or the failure view "Не успяхме да заредим" with a retry.
  * `refresh()` reloads while the previous outcome stays on screen. A new `identity` discards the
  * panel and loads afresh with the progress indicator; `load` and `builder` may change freely.
+ * With `refreshable`, pulling the failure view down retries too (for pages whose content
+ * reloads on pull, so the gesture works whatever the outcome).
  */
 import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { failureText, type Record_ } from '../api';
@@ -17,6 +19,7 @@ export interface LoadPanelProps {
   load: () => Promise<Record_>;
   builder: (record: Record_, refresh: () => void) => ReactNode;
   identity?: string;
+  refreshable?: boolean;
 }
 
 type Outcome =
@@ -83,7 +86,7 @@ export function LoadPanel(props: LoadPanelProps) {
   return <Panel key={props.identity ?? ''} {...props} />;
 }
 
-function Panel({ load, builder }: LoadPanelProps) {
+function Panel({ load, builder, refreshable = false }: LoadPanelProps) {
   const [loader] = useState(() => new Loader(load));
   useEffect(() => loader.use(load), [loader, load]);
   useEffect(() => loader.attach(), [loader]);
@@ -97,20 +100,33 @@ function Panel({ load, builder }: LoadPanelProps) {
     );
   }
   if (outcome.state === 'failed') {
-    return (
-      <View style={styles.centre}>
-        <Blank
-          title="Не успяхме да заредим"
-          text={outcome.text}
-          icon="magnify"
-          retry={loader.refresh}
-        />
-      </View>
+    const failed = (
+      <Blank
+        title="Не успяхме да заредим"
+        text={outcome.text}
+        icon="magnify"
+        retry={loader.refresh}
+      />
     );
+    if (refreshable) {
+      return (
+        <ScrollView
+          testID="load-panel-failure"
+          contentContainerStyle={styles.pullable}
+          alwaysBounceVertical
+          overScrollMode="always"
+          refreshControl={<RefreshControl refreshing={false} onRefresh={loader.refresh} />}
+        >
+          {failed}
+        </ScrollView>
+      );
+    }
+    return <View style={styles.centre}>{failed}</View>;
   }
   return <>{builder(outcome.record, loader.refresh)}</>;
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', minHeight: 160 },
+  pullable: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 160 },
 });
