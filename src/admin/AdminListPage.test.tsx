@@ -182,6 +182,13 @@ describe('AdminListPage lists', () => {
     expect(service.requests('admin')).toHaveLength(1);
   });
 
+  it('hands a tap to a card while the keyboard of the search field is up', async () => {
+    await open('branches', new FakeService().on('admin', ok(overview())));
+    let node = screen.getByLabelText('Търсене в списъка').parent;
+    while (node !== null && node.type !== 'RCTScrollView') node = node.parent;
+    expect(node?.props.keyboardShouldPersistTaps).toBe('handled');
+  });
+
   it('shows a branch with its company, contacts and status', async () => {
     await open('branches', new FakeService().on('admin', ok(overview())));
     expect(

@@ -134,6 +134,7 @@ function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }
         <EntryCard kind={kind} entry={entry} overview={overview} moderate={moderate} />
       )}
       contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
     />

@@ -103,6 +103,10 @@ describe('AdminSecurity', () => {
     await open(new FakeService().on('admin_security', ok(log)));
     await fireEvent.press(screen.getByText('2001:db8::1'));
     expect(Linking.openURL).toHaveBeenCalledWith(`${settings.ipLookupUrl}2001%3Adb8%3A%3A1`);
+    // A tap on an address reaches its button even while the IP field has the keyboard up.
+    let node = screen.getByText('2001:db8::1').parent;
+    while (node !== null && node.type !== 'RCTScrollView') node = node.parent;
+    expect(node?.props.keyboardShouldPersistTaps).toBe('handled');
   });
 
   it('keeps the filters usable after a failure and loads again', async () => {

@@ -69,7 +69,7 @@ export function AdminSecurity() {
 function Log({ log }: { log: Record_ }) {
   const context = useViewContext();
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
       <Text>
         Технически HTTP заявки, достигнали сървъра. Срок на съхранение: 7 дни. Не представлява пълна
         статистика за посетителите.
