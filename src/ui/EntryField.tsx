@@ -68,7 +68,6 @@ export function EntryField({
         secureTextEntry={obscure}
         autoCorrect={!obscure}
         spellCheck={!obscure}
-        autoComplete={obscure ? 'off' : undefined}
         autoCapitalize={plain ? 'none' : 'sentences'}
         keyboardType={KEYBOARDS[keyboard ?? 'text']}
         multiline={multiline}

@@ -70,6 +70,23 @@ describe('EntryField in a form', () => {
     expect(screen.getByLabelText('Имейл')).toHaveDisplayValue('ana@example.bg');
   });
 
+  it('hides a password and turns off corrections, but leaves it to the password manager', async () => {
+    function Password() {
+      const ctrl = useControllers();
+      return (
+        <PaperProvider>
+          <EntryField label="Парола" controller={ctrl('password')} obscure />
+          <EntryField label="Име" controller={ctrl('name')} />
+        </PaperProvider>
+      );
+    }
+    await render(<Password />);
+    const password = screen.getByLabelText('Парола');
+    expect(password.props).toMatchObject({ secureTextEntry: true, autoCorrect: false });
+    expect(password.props.autoComplete).not.toBe('off');
+    expect(screen.getByLabelText('Име').props).toMatchObject({ autoCorrect: true });
+  });
+
   it('counts characters against maxLength', async () => {
     function Note() {
       const ctrl = useControllers();
