@@ -76,3 +76,13 @@ it('leaves pages above a closed page open and resolves each with its own result'
   await act(async () => navKey.goBack());
   await expect(first).resolves.toBeUndefined();
 });
+
+it('opens a page once when the same tap lands twice', async () => {
+  await renderPage(<Opener through="go" />, fakeModel());
+  const button = screen.getByText('Отвори');
+  await fireEvent.press(button);
+  await fireEvent.press(button);
+  await fireEvent.press(screen.getByText('Готово'));
+  expect(await screen.findByText('Резултат: true')).toBeOnTheScreen();
+  expect(navKey.getCurrentRoute()?.name).toBe('home');
+});

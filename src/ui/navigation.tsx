@@ -43,31 +43,49 @@ interface OpenPage {
   /** Its route has been in the navigator's state, so leaving that state means it was closed. */
   seen: boolean;
   closing: boolean;
+  openedAt: number;
+  promise: Promise<unknown>;
 }
 
 const openPages = new Map<number, OpenPage>();
 let lastPageId = 0;
 
+/** A second push of the same kind of page this soon is the same tap landing twice. */
+const DOUBLE_TAP_MS = 600;
+
+function justOpened(page: ReactElement): OpenPage | undefined {
+  const now = Date.now();
+  return [...openPages.values()].find(
+    (open) =>
+      !open.closing && open.element.type === page.type && now - open.openedAt < DOUBLE_TAP_MS,
+  );
+}
+
 function push<T>(
   dispatch: (action: ReturnType<typeof StackActions.push>) => void,
   page: ReactElement,
 ): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve, reject) => {
-    const id = ++lastPageId;
-    openPages.set(id, {
-      element: page,
-      result: undefined,
-      resolve: resolve as (value: unknown) => void,
-      seen: false,
-      closing: false,
-    });
-    try {
-      dispatch(StackActions.push('page', { id }));
-    } catch (error) {
-      openPages.delete(id);
-      reject(error);
-    }
+  const twin = justOpened(page);
+  if (twin !== undefined) return twin.promise as Promise<T | undefined>;
+  const id = ++lastPageId;
+  let settle: (value: unknown) => void = () => undefined;
+  const promise = new Promise<unknown>((resolve) => (settle = resolve));
+  openPages.set(id, {
+    element: page,
+    result: undefined,
+    resolve: settle,
+    seen: false,
+    closing: false,
+    openedAt: Date.now(),
+    promise,
   });
+  try {
+    dispatch(StackActions.push('page', { id }));
+  } catch (error) {
+    openPages.delete(id);
+    return Promise.reject(error);
+  }
+  return promise as Promise<T | undefined>;
 }
 
 /** Pushes a page on the root navigator. The root view must have been built. */
