@@ -365,6 +365,10 @@ describe('inventory actions', () => {
 
     const adminNew = await admin.post('branch_save', { name: 'a', city: 'b', address: 'c' });
     assert.equal(adminNew.status, 403);
+    const statusBefore = s(
+      one(db(), 'SELECT status FROM branches WHERE id = ?', Number(foreignBranch)),
+      'status',
+    );
     const adminEdit = await admin.post('branch_save', {
       id: foreignBranch,
       name: 'Проверен',
@@ -372,6 +376,8 @@ describe('inventory actions', () => {
       address: 'ул. 1',
     });
     assert.equal(adminEdit.status, 200);
+    // An administrator's correction is reviewed by its author: the branch keeps its status.
+    assert.equal((adminEdit.json.branch as Rec).status, statusBefore);
   });
 
   it('writes every change to the history', async () => {

@@ -304,6 +304,14 @@ action('image_delete', {
   },
 });
 
+/**
+ * A partner's change sends the branch back to review; an administrator's change is reviewed by
+ * its author, so the branch keeps its status.
+ */
+function reviewedStatus(ctx: Ctx, branch: Row | undefined): string {
+  return ctx.user?.role === 'admin' ? s(branch, 'status') || 'pending' : 'pending';
+}
+
 action('shop_logo_upload', {
   method: 'POST',
   auth: 'user',
@@ -314,6 +322,7 @@ action('shop_logo_upload', {
     const file = form?.file('logo');
     const type = checkedPicture(ctx, file, inventoryTexts.logoSize);
     const previous = nullableNumber(branch, 'logo_image_id');
+    const status = reviewedStatus(ctx, branch);
     transaction(ctx.db, () => {
       const logoId = storeImage(ctx.db, {
         branchId,
@@ -323,8 +332,9 @@ action('shop_logo_upload', {
       });
       run(
         ctx.db,
-        "UPDATE branches SET logo_image_id = ?, status = 'pending', updated_at = ? WHERE id = ?",
+        'UPDATE branches SET logo_image_id = ?, status = ?, updated_at = ? WHERE id = ?',
         logoId,
+        status,
         ctx.now,
         branchId,
       );
@@ -370,13 +380,14 @@ action('branch_save', {
       run(
         ctx.db,
         `UPDATE branches SET name = ?, city = ?, address = ?, phone = ?, hours = ?,
-           description = ?, status = 'pending', updated_at = ? WHERE id = ?`,
+           description = ?, status = ?, updated_at = ? WHERE id = ?`,
         name,
         city,
         address,
         phone,
         hours,
         description,
+        reviewedStatus(ctx, existing),
         ctx.now,
         id,
       );
