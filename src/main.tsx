@@ -2,7 +2,7 @@ import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Button, Tooltip } from 'react-native-paper';
+import { ActivityIndicator, Appbar, BottomNavigation, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from './api';
@@ -12,7 +12,17 @@ import { FavoritesPage } from './catalog/FavoritesPage';
 import { ShopsPage } from './catalog/ShopsPage';
 import { AppModel } from './model';
 import { PartnerPage } from './partner/PartnerPage';
-import { Blank, Logo, PageBackground, go, message, setApp, useApp, useViewContext } from './ui';
+import {
+  Blank,
+  Logo,
+  PageBackground,
+  Tooltip,
+  go,
+  message,
+  setApp,
+  useApp,
+  useViewContext,
+} from './ui';
 import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
 

@@ -26,7 +26,6 @@ import {
   IconButton,
   Text,
   TextInput,
-  Tooltip,
 } from 'react-native-paper';
 
 import { failureText, str, type Record_ } from '../api';
@@ -35,10 +34,13 @@ import {
   Blank,
   SectionTitle,
   TextController,
+  Tooltip,
   categoryIcon,
+  iconTarget,
   openPage,
   useApp,
   useMounted,
+  touchContent,
   useViewContext,
   type ViewContext,
 } from '../ui';
@@ -192,7 +194,9 @@ export function CatalogPage() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
       >
-        <Chip onPress={() => state.choose('')}>Всички</Chip>
+        <Chip onPress={() => state.choose('')} hitSlop={CHIP_SLOP}>
+          Всички
+        </Chip>
         {Object.entries(app.categories).map(([key, label]) => (
           <Chip
             key={key}
@@ -201,6 +205,7 @@ export function CatalogPage() {
             showSelectedCheck={false}
             mode={str(state.filters.category) === key ? 'flat' : 'outlined'}
             onPress={() => state.choose(key)}
+            hitSlop={CHIP_SLOP}
           >
             {str(label)}
           </Chip>
@@ -208,7 +213,7 @@ export function CatalogPage() {
       </ScrollView>
       <View style={styles.countRow}>
         <Text variant="titleMedium" style={styles.count}>{`${state.total} обяви`}</Text>
-        <Button mode="text" icon="filter-variant" onPress={filtering}>
+        <Button mode="text" icon="filter-variant" onPress={filtering} contentStyle={touchContent}>
           Прецизирайте
         </Button>
       </View>
@@ -265,11 +270,12 @@ function SearchField({ state }: { state: _CatalogState }) {
       returnKeyType="search"
       onSubmitEditing={() => state.submit()}
       submitBehavior="blurAndSubmit"
-      left={<TextInput.Icon icon="magnify" />}
+      left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
       right={
         <TextInput.Icon
           icon="arrow-right"
           accessibilityLabel="Търси"
+          style={iconTarget}
           onPress={() => {
             Keyboard.dismiss();
             state.submit();
@@ -301,7 +307,7 @@ function Footer({ state }: { state: _CatalogState }): ReactElement | null {
   if (state.more) {
     return (
       <View style={styles.footer}>
-        <Button mode="outlined" onPress={() => void state.load()}>
+        <Button mode="outlined" onPress={() => void state.load()} contentStyle={touchContent}>
           Зареди още
         </Button>
       </View>
@@ -317,13 +323,16 @@ function Footer({ state }: { state: _CatalogState }): ReactElement | null {
   return null;
 }
 
+// A 32 dp chip with 8 dp above and below it takes a 48 dp touch on the phone.
+const CHIP_SLOP = { top: 8, bottom: 8 };
+
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   header: { gap: 12, marginBottom: 12 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   search: { flex: 1 },
   badge: { position: 'absolute', top: 6, right: 6 },
-  chips: { gap: 8, paddingVertical: 2 },
+  chips: { gap: 8, paddingVertical: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { fontWeight: '700' },
   empty: { flex: 1, justifyContent: 'center' },

@@ -18,6 +18,7 @@ import {
   external,
   go,
   message,
+  touchContent,
   useApp,
   useViewContext,
 } from '../ui';
@@ -127,6 +128,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
             mode="contained"
             icon="phone"
             onPress={() => void external(context, `tel:${phone}`)}
+            contentStyle={touchContent}
           >
             Обади се на обекта
           </Button>
@@ -135,6 +137,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
           mode="outlined"
           icon="message-text-outline"
           onPress={() => void go(<EnquiryPage item={item} />)}
+          contentStyle={touchContent}
         >
           Изпрати запитване
         </Button>
@@ -143,6 +146,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
           icon={favorite ? 'heart' : 'heart-outline'}
           testID={favorite ? 'item-favorite-on' : 'item-favorite-off'}
           onPress={toggleFavorite}
+          contentStyle={touchContent}
         >
           Любими
         </Button>
@@ -172,7 +176,7 @@ function PhotoStrip({ images }: { images: string[] }) {
       style={{ height: STRIP_HEIGHT }}
       renderItem={({ item: address, index }) => (
         <Pressable
-          accessibilityRole="imagebutton"
+          accessibilityRole="button"
           accessibilityLabel={`Снимка ${index + 1}`}
           onPress={() => void go(<FullPhotoPage address={address} />)}
         >

@@ -1,9 +1,9 @@
 import { StyleSheet, View } from 'react-native';
-import { Card, Chip, Icon, IconButton, Text, Tooltip, useTheme } from 'react-native-paper';
+import { Card, Chip, Icon, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { failureText, object, str, type Record_ } from '../api';
 import { money } from '../model';
-import { Photo, go, message, useApp, useViewContext } from '../ui';
+import { Photo, Tooltip, go, message, useApp, useViewContext } from '../ui';
 import { ItemPage } from './ItemPage';
 
 const FAVORITE_LABEL = 'Запази в любими';

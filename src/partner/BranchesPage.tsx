@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, IconButton, List, Tooltip } from 'react-native-paper';
+import { Button, Card, IconButton, List } from 'react-native-paper';
 
 import { records, str, type Record_ } from '../api';
-import { LoadPanel, PageScaffold, openPage, useApp, useViewContext } from '../ui';
+import { LoadPanel, PageScaffold, Tooltip, openPage, useApp, useViewContext } from '../ui';
 import { BranchEditor } from './BranchEditor';
 import { ShopLogoPage } from './ShopLogoPage';
 

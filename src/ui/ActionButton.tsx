@@ -14,6 +14,7 @@ import { failureText } from '../api';
 import { useViewContext } from './context';
 import type { IconName } from './icons';
 import { message } from './message';
+import { touchContent } from './touch';
 
 export const BUSY_LABEL = 'Моля, изчакайте…';
 
@@ -66,6 +67,7 @@ export function ActionButton({
       onPress={() => void press()}
       testID={testID}
       style={[google ? styles.google : null, style]}
+      contentStyle={touchContent}
       textColor={google ? '#1F1F1F' : undefined}
       buttonColor={google ? '#FFFFFF' : undefined}
       labelStyle={google ? styles.googleLabel : undefined}

@@ -7,6 +7,7 @@ import { Button, Icon, Text } from 'react-native-paper';
 
 import type { IconName } from './icons';
 import { GOLD } from './theme';
+import { touchContent } from './touch';
 
 export function Blank({
   title,
@@ -27,7 +28,13 @@ export function Blank({
       </Text>
       {text !== '' ? <Text style={styles.text}>{text}</Text> : null}
       {retry !== undefined ? (
-        <Button mode="outlined" icon="refresh" onPress={retry} style={styles.retry}>
+        <Button
+          mode="outlined"
+          icon="refresh"
+          onPress={retry}
+          style={styles.retry}
+          contentStyle={touchContent}
+        >
           Опитай отново
         </Button>
       ) : null}

@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DialogHost } from './confirm';
+import { iconSettings } from './DecorativeIcon';
 import { SnackHost } from './message';
 import { RootNavigator } from './navigation';
 import { ThemeTransition } from './PageBackground';
@@ -17,7 +18,7 @@ import { statusBarStyle, theme } from './theme';
 export function KitRoot({ home, dark }: { home: ComponentType; dark: boolean }) {
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={theme(dark)}>
+      <PaperProvider theme={theme(dark)} settings={iconSettings}>
         <ThemeTransition dark={dark}>
           <StatusBar style={statusBarStyle(dark)} />
           <RootNavigator home={home} dark={dark} />

@@ -13,6 +13,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePage } from './navigation';
 import { PageBackground } from './PageBackground';
+import { iconTarget } from './touch';
 
 export function PageScaffold({
   title,
@@ -30,7 +31,15 @@ export function PageScaffold({
   return (
     <PageBackground>
       <Appbar.Header style={styles.bar}>
-        {back && page.inPage ? <Appbar.BackAction onPress={() => page.close()} /> : null}
+        {back && page.inPage ? (
+          // The toolkit's back arrow, as an action whose icon stays out of the accessibility tree.
+          <Appbar.Action
+            icon="arrow-left"
+            accessibilityLabel="Back"
+            onPress={() => page.close()}
+            style={iconTarget}
+          />
+        ) : null}
         <Appbar.Content title={title} />
         {actions}
       </Appbar.Header>

@@ -10,6 +10,7 @@ import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ViewContext } from './context';
 import { Queue, useQueue } from './store';
+import { touchContent } from './touch';
 
 interface Question {
   id: number;
@@ -58,8 +59,14 @@ export function DialogHost() {
           <Text variant="bodyMedium">{question.text}</Text>
         </Dialog.Content>
         <Dialog.Actions>
-          <Button onPress={() => question.answer(false)}>Отказ</Button>
-          <Button mode="contained" onPress={() => question.answer(true)}>
+          <Button onPress={() => question.answer(false)} contentStyle={touchContent}>
+            Отказ
+          </Button>
+          <Button
+            mode="contained"
+            onPress={() => question.answer(true)}
+            contentStyle={touchContent}
+          >
             {question.action}
           </Button>
         </Dialog.Actions>

@@ -90,23 +90,27 @@ export function DropdownField({
   };
   return (
     <View style={styles.field}>
+      {/* The field only shows the choice. The button laid over it is what assistive technology
+          and the keyboard reach, with the label and the choice as its name and value; inside
+          the button, the field's input would be a second, nested control. */}
+      <View pointerEvents="none" aria-hidden>
+        <TextInput
+          mode="flat"
+          label={label}
+          value={shown}
+          editable={false}
+          focusable={false}
+          right={<TextInput.Icon icon="menu-down" focusable={false} />}
+        />
+      </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={label}
         accessibilityValue={{ text: shown }}
         testID={testID}
         onPress={() => setOpen(true)}
-      >
-        <View pointerEvents="none">
-          <TextInput
-            mode="flat"
-            label={label}
-            value={shown}
-            editable={false}
-            right={<TextInput.Icon icon="menu-down" />}
-          />
-        </View>
-      </Pressable>
+        style={StyleSheet.absoluteFill}
+      />
       {open ? (
         <Portal>
           <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>

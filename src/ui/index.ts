@@ -16,6 +16,9 @@
  * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label
  * - theme.ts: `theme(dark)`, `GOLD`, `PHOTO_BACKGROUND`
  * - Logo.tsx: `Logo({ width })`
+ * - Tooltip.tsx: `Tooltip({ title, children })`, the tooltip of an icon button (use it, not Paper's)
+ * - touch.ts: `TOUCH_TARGET` (48), `touchContent` (a button's contentStyle), `iconTarget`
+ * - DecorativeIcon.tsx: `iconSettings` (given to PaperProvider by KitRoot)
  *
  * `money` and `date` live in ../model.
  */
@@ -47,3 +50,5 @@ export { Blank } from './Blank';
 export { CheckLine } from './CheckLine';
 export { theme, GOLD, PHOTO_BACKGROUND } from './theme';
 export { Logo } from './Logo';
+export { Tooltip } from './Tooltip';
+export { TOUCH_TARGET, iconTarget, touchContent } from './touch';
