@@ -187,6 +187,9 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
         <BottomNavigation.Bar
           navigationState={{ index: state.tab, routes: DESTINATIONS }}
           onTabPress={({ route }) => select(DESTINATIONS.findIndex((d) => d.key === route.key))}
+          // Paper keeps the labels at 1x; they may grow with the system font as far as the bar's
+          // height allows them unclipped.
+          labelMaxFontSizeMultiplier={1.3}
         />
       </View>
     </PageBackground>

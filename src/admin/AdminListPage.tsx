@@ -109,7 +109,7 @@ function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }
         accessibilityLabel="Търсене в списъка"
         value={search}
         onChangeText={onSearch}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
         autoCapitalize="none"
       />
       <View style={styles.gap} />

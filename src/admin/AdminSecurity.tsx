@@ -44,7 +44,7 @@ export function AdminSecurity() {
           value={ip}
           onChangeText={(text) => ipField.setText(text)}
           onSubmitEditing={reload}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
           autoCapitalize="none"
           autoCorrect={false}
           returnKeyType="search"

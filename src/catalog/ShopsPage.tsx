@@ -38,7 +38,7 @@ function ShopsList({ record, refresh }: { record: Record_; refresh: () => void }
         accessibilityLabel="Име или град"
         value={state.query}
         onChangeText={(query) => setState((previous) => ({ ...previous, query }))}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
       />
       {dropdown(
         'Град',

@@ -29,12 +29,9 @@ export function BranchesPage() {
               Добави обект
             </Button>
             {records(workspace.branches).map((branch: Record_, index) => (
-              <Card
-                key={`${index}:${str(branch.id)}`}
-                mode="contained"
-                onPress={() => open(<BranchEditor branch={branch} />, refresh)}
-              >
+              <Card key={`${index}:${str(branch.id)}`} mode="contained">
                 <List.Item
+                  onPress={() => open(<BranchEditor branch={branch} />, refresh)}
                   title={str(branch.name)}
                   description={`${str(branch.city)} · ${str(branch.address)}\nСтатус: ${str(branch.status)}`}
                   descriptionNumberOfLines={3}

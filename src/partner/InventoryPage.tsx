@@ -83,7 +83,7 @@ function InventoryList({
         accessibilityLabel="Търси по име или номер"
         value={filters.query}
         onChangeText={(query) => onFilters({ query })}
-        left={<TextInput.Icon icon="magnify" />}
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
       />
       {dropdown('Статус', filters.status, object(model.bootstrap.statuses), (status) =>
         onFilters({ status }),
@@ -123,8 +123,9 @@ function InventoryList({
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
       renderItem={({ item }) => (
-        <Card mode="contained" style={styles.card} onPress={() => edit(item)}>
+        <Card mode="contained" style={styles.card}>
           <List.Item
+            onPress={() => edit(item)}
             title={str(item.title)}
             description={itemCardLines(item, statuses)}
             descriptionNumberOfLines={3}
