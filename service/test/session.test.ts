@@ -66,6 +66,8 @@ describe('CSRF token', () => {
   it('refuses a POST without a session, without a token or with a wrong token', async () => {
     const fresh = service.client();
     await fresh.get('bootstrap');
+    // The token is random hex: change its last digit to another one, never to itself.
+    const wrong = fresh.csrf.slice(0, -1) + (fresh.csrf.endsWith('0') ? '1' : '0');
     const cases: [string, Record<string, string>][] = [
       ['no session', { 'Content-Type': 'application/json' }],
       [
@@ -77,7 +79,7 @@ describe('CSRF token', () => {
         {
           'Content-Type': 'application/json',
           Cookie: `ORVANTISESSION=${fresh.session}`,
-          'X-CSRF-Token': `${fresh.csrf.slice(0, -1)}0`,
+          'X-CSRF-Token': wrong,
         },
       ],
     ];
