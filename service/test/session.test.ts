@@ -225,14 +225,23 @@ describe('logout', () => {
 describe('request log', () => {
   it('records every request with address, method, path, status and user agent', async () => {
     const client = new Client(service);
+    const last = n(one(service.server.db, 'SELECT MAX(id) AS id FROM request_log'), 'id');
     await send(service, `${service.server.origin}/api?action=nothing&secret=1`, {
       headers: { 'User-Agent': 'Orvanti-Android/1.1.2', Referer: 'https://example.test/' },
     });
     await client.get('bootstrap');
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    const rows = all(service.server.db, 'SELECT * FROM request_log ORDER BY id DESC LIMIT 2');
-    const unknown = rows.find((row) => row.path === '/api?action=nothing');
-    assert.ok(unknown, 'query beyond the action is not logged');
+    // A request is logged once its connection has closed, which may come after its reply.
+    const logged = () =>
+      all(service.server.db, 'SELECT * FROM request_log WHERE id > ?', last).find((row) =>
+        String(row.path).startsWith('/api?action=nothing'),
+      );
+    const deadline = Date.now() + 5000;
+    while (logged() === undefined && Date.now() < deadline) {
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
+    const unknown = logged();
+    assert.ok(unknown, 'the request is logged');
+    assert.equal(unknown.path, '/api?action=nothing', 'query beyond the action is not logged');
     assert.equal(unknown.ip, '127.0.0.1');
     assert.equal(unknown.method, 'GET');
     assert.equal(n(unknown, 'status'), 400);
