@@ -13,6 +13,7 @@ import {
   GOLD,
   SectionTitle,
   go,
+  touchContent,
   useApp,
   useControllers,
   useForm,
@@ -159,12 +160,14 @@ export function AuthPage() {
           <View style={styles.row}>
             <Button
               mode="text"
+              contentStyle={touchContent}
               onPress={() => void go(<InfoPage path="/terms" title="Общи условия" />)}
             >
               Общи условия
             </Button>
             <Button
               mode="text"
+              contentStyle={touchContent}
               onPress={() => void go(<InfoPage path="/privacy" title="Поверителност" />)}
             >
               Поверителност
@@ -177,10 +180,15 @@ export function AuthPage() {
       ) : (
         <ActionButton label="Влез в профила" icon="login" action={submit} />
       )}
-      <Button mode="text" disabled={switchBusy} onPress={() => void switchMode()}>
+      <Button
+        mode="text"
+        disabled={switchBusy}
+        onPress={() => void switchMode()}
+        contentStyle={touchContent}
+      >
         {register ? 'Вече имате профил? Влезте' : 'Нямате профил? Регистрирайте обект'}
       </Button>
-      <Button mode="text" onPress={() => void go(<AboutPage />)}>
+      <Button mode="text" onPress={() => void go(<AboutPage />)} contentStyle={touchContent}>
         Помощ и контакти
       </Button>
     </ScrollView>
