@@ -1,0 +1,221 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+/** The first card of either build: the catalogue's product cards, or the floor's one card. */
+const CARD = '[data-testid="floor-card"], [data-testid^="product-"]';
+
+function findChromium(): string {
+  const candidates = [
+    process.env.CHROMIUM_PATH,
+    ...(process.env.PATH ?? '')
+      .split(path.delimiter)
+      .flatMap((dir) => [path.join(dir, 'chromium'), path.join(dir, 'chromium-browser')]),
+    '/usr/bin/chromium',
+  ];
+  for (const candidate of candidates) if (candidate && existsSync(candidate)) return candidate;
+  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
+}
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+}
+
+/** A fresh context, so every run starts with an empty cache and empty storage. */
+function newContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    ignoreHTTPSErrors: true,
+    viewport: { width: 412, height: 860 },
+    locale: 'bg-BG',
+  });
+}
+
+/** Records, inside the page, the time since navigation start at which a card first has a size. */
+function watchFirstCard(selector: string): void {
+  const target = window as unknown as { __firstCard?: number };
+  const check = () => {
+    if (target.__firstCard !== undefined) return;
+    const card = document.querySelector(selector);
+    if (card !== null && card.getBoundingClientRect().height > 0) {
+      target.__firstCard = performance.now();
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true });
+  const frame = () => {
+    check();
+    if (target.__firstCard === undefined) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}
+
+export type StartUp = {
+  /** From navigation to the first card with a size. */
+  firstCardMs: number;
+  /** When "bootstrap" was sent and when its answer had arrived. */
+  bootstrapSentMs: number;
+  bootstrapDoneMs: number;
+  latestSentMs: number;
+  latestDoneMs: number;
+};
+
+/** One start in a cold browser context, with the times of its two service requests. */
+export async function startUp(browser: Browser, url: string): Promise<StartUp> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await page.addInitScript(watchFirstCard, CARD);
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor({ timeout: 30000 });
+    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
+    return await page.evaluate(() => {
+      const entry = (action: string) =>
+        performance
+          .getEntriesByType('resource')
+          .find((resource) => resource.name.includes(`action=${action}`)) as
+          PerformanceResourceTiming | undefined;
+      const bootstrap = entry('bootstrap');
+      const latest = entry('latest');
+      return {
+        firstCardMs: (window as unknown as { __firstCard: number }).__firstCard,
+        bootstrapSentMs: bootstrap?.startTime ?? NaN,
+        bootstrapDoneMs: bootstrap?.responseEnd ?? NaN,
+        latestSentMs: latest?.startTime ?? NaN,
+        latestDoneMs: latest?.responseEnd ?? NaN,
+      };
+    });
+  } finally {
+    await context.close();
+  }
+}
+
+/** Waits until the page has sent no request for `quietMs` (at most `limitMs` in all). */
+async function settle(page: Page, quietMs = 1000, limitMs = 15000): Promise<void> {
+  let last = Date.now();
+  const touch = () => (last = Date.now());
+  page.on('request', touch);
+  page.on('requestfinished', touch);
+  const end = Date.now() + limitMs;
+  while (Date.now() - last < quietMs && Date.now() < end) await page.waitForTimeout(100);
+  page.off('request', touch);
+  page.off('requestfinished', touch);
+}
+
+export type StartRequests = {
+  bootstrap: number;
+  latest: number;
+  images: number;
+  repeatedImages: string[];
+};
+
+/** What the app asks the service for from navigation until the network is quiet. */
+export async function startRequests(browser: Browser, url: string): Promise<StartRequests> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    const sent: URL[] = [];
+    page.on('request', (request) => sent.push(new URL(request.url())));
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor({ timeout: 30000 });
+    await settle(page);
+    const action = (name: string) =>
+      sent.filter(
+        (address) => address.pathname === '/api' && address.searchParams.get('action') === name,
+      ).length;
+    const images = sent
+      .filter((address) => address.pathname === '/image.php')
+      .map((address) => address.pathname + address.search);
+    return {
+      bootstrap: action('bootstrap'),
+      latest: action('latest'),
+      images: images.length,
+      repeatedImages: [
+        ...new Set(images.filter((image, index) => images.indexOf(image) !== index)),
+      ],
+    };
+  } finally {
+    await context.close();
+  }
+}
+
+export type Footprint = { items: number; views: number; heapBytes: number };
+
+export type Scroll = { atStart: Footprint; firstPage: Footprint; afterScroll: Footprint };
+
+/** DOM elements in the document and the JS heap after a forced garbage collection. */
+async function footprint(page: Page, items: number): Promise<Footprint> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('Performance.enable');
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  await cdp.detach();
+  const heap = metrics.find((metric) => metric.name === 'JSHeapUsedSize')?.value ?? 0;
+  const views = await page.evaluate(() => document.getElementsByTagName('*').length);
+  return { items, views, heapBytes: heap };
+}
+
+/**
+ * Scrolls the catalogue a screen at a time. The first figures are taken once the first page
+ * (20 items) has been scrolled through, when the list draws a full window above and below as it
+ * does from then on; the last ones when `target` items have arrived. Before each, the list moves
+ * back two screens: Chromium's scroll anchoring would otherwise keep a list that rests at its very
+ * end pinned there while pages arrive, and the catalogue would go on loading by itself.
+ */
+export async function longScroll(browser: Browser, url: string, target: number): Promise<Scroll> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    let items = 0;
+    page.on('response', (response) => {
+      const address = new URL(response.url());
+      if (address.pathname !== '/api' || address.searchParams.get('action') !== 'latest') return;
+      response
+        .json()
+        .then((answer: { items?: unknown }) => {
+          if (!Array.isArray(answer.items)) return;
+          items += answer.items.length;
+          if (items % 200 === 0) process.stderr.write(`bench: ${items} items\n`);
+        })
+        .catch(() => undefined);
+    });
+    await page.goto(url);
+    await page.locator(CARD).first().waitFor({ timeout: 30000 });
+    await settle(page);
+    const atStart = await footprint(page, items);
+
+    const list = page.getByTestId('catalog-list');
+    const scrollBy = (screens: number) =>
+      list.evaluate(
+        (element, count) =>
+          new Promise<void>((resolve) => {
+            element.scrollTop += element.clientHeight * count;
+            requestAnimationFrame(() => requestAnimationFrame(() => resolve()));
+          }),
+        screens,
+      );
+    const deadline = Date.now() + 600000;
+    const scrollUntil = async (count: number): Promise<Footprint> => {
+      while (items < count) {
+        if (Date.now() > deadline) throw new Error(`only ${items} items arrived while scrolling`);
+        await scrollBy(1);
+      }
+      await scrollBy(-2);
+      await settle(page);
+      return footprint(page, items);
+    };
+    const firstPage = await scrollUntil(2 * 20);
+    const afterScroll = await scrollUntil(target);
+    return { atStart, firstPage, afterScroll };
+  } finally {
+    await context.close();
+  }
+}
