@@ -33,6 +33,7 @@ case "${1:-}" in
     step "Types"
     npx tsc --noEmit
     npx tsc --noEmit -p service
+    npx tsc --noEmit -p bench
     step "Unit and page tests"
     npx jest --ci
     step "Service tests"
@@ -42,6 +43,7 @@ case "${1:-}" in
     EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
     step "Release checks: Android manifest, bundle budgets and contents"
     node --test 'checks/*.test.ts'
+    node --test --test-name-pattern='exported|budgets' checks/bundles.test.ts
     step "Browser journeys"
     npx playwright test -c e2e/playwright.config.ts
     ;;
