@@ -15,6 +15,7 @@ import { AdminMessages } from './admin/AdminMessages';
 import { AdminSecurity } from './admin/AdminSecurity';
 import { ContactTeamPage } from './advanced/ContactTeamPage';
 import { InventoryExportPage } from './advanced/InventoryExportPage';
+import { PriceToolsPage } from './advanced/PriceToolsPage';
 import { SettingsPage } from './advanced/SettingsPage';
 import { AboutPage } from './catalog/AboutPage';
 import { CatalogPage } from './catalog/CatalogPage';
@@ -31,10 +32,17 @@ import type { AppModel } from './model';
 import { AuthPage } from './partner/AuthPage';
 import { BranchEditor } from './partner/BranchEditor';
 import { BranchesPage } from './partner/BranchesPage';
+import { ChannelsPage } from './partner/ChannelsPage';
+import { EnquiriesPage } from './partner/EnquiriesPage';
+import { ImportHistoryPage } from './partner/ImportHistoryPage';
+import { ImportPage } from './partner/ImportPage';
 import { InventoryPage } from './partner/InventoryPage';
 import { ItemEditor } from './partner/ItemEditor';
 import { PartnerPage } from './partner/PartnerPage';
 import { PhotosPage } from './partner/PhotosPage';
+import { PriceDetailPage } from './partner/PriceDetailPage';
+import { PriceEditor } from './partner/PriceEditor';
+import { PricesPage } from './partner/PricesPage';
 import { ShopLogoPage } from './partner/ShopLogoPage';
 import { FakeService, fakeModel, ok } from './testing/fakeService';
 import { partnerBootstrap } from './testing/partnerFixtures';
@@ -117,9 +125,46 @@ const overview = {
 const workspace = {
   branches: [branch],
   items: [item],
-  stats: { items: 1, live: 1, enquiries: 0, views: 140 },
-  enquiries: [],
+  stats: { items: 1, live: 1, enquiries: 1, views: 140 },
+  enquiries: [
+    {
+      id: 11,
+      title: item.title,
+      name: 'Мария Иванова',
+      created_at: 1700000000,
+      message: 'Налична ли е?',
+      email: 'maria@example.test',
+      status: 'new',
+    },
+  ],
+  imports: overview.imports,
 };
+const priceEntry = {
+  id: 31,
+  version: 4,
+  scope: 'own',
+  title: 'Apple iPhone 13',
+  brand: 'Apple',
+  model: 'iPhone 13',
+  variant: '128 GB',
+  category: 'phones',
+  condition: 'good',
+  pawn_min: 17000,
+  pawn_max: 22000,
+  sale_min: null,
+  sale_max: 38000,
+  source_type: 'offer',
+  source_label: 'Обяви',
+  source_url: 'https://example.test/offer',
+  checked_on: '2025-01-09',
+  notes: 'Без кутия −20 €.',
+  stale: false,
+  archived: 0,
+  can_edit: true,
+};
+const priceHistory = [
+  { version: 4, created_at: 1736400000, entry: { pawn_min: 17000, pawn_max: 22000, notes: '' } },
+];
 
 type Routes = (service: FakeService) => void;
 
@@ -149,7 +194,7 @@ interface PageCase {
   page: ReactElement;
   model: () => Promise<AppModel>;
   /** A text the page shows once it has loaded. */
-  shown: string;
+  shown: string | RegExp;
 }
 
 const PAGES: Record<string, PageCase> = {
@@ -241,7 +286,46 @@ const PAGES: Record<string, PageCase> = {
     model: partner(),
     shown: 'Запази CSV',
   },
+  EnquiriesPage: { page: <EnquiriesPage />, model: partner(), shown: /^Мария Иванова · / },
+  ChannelsPage: { page: <ChannelsPage />, model: partner(), shown: 'Витоша' },
+  ImportPage: {
+    page: <ImportPage branches={[branch]} />,
+    model: partner(),
+    shown: 'Бюлетин с наличности',
+  },
+  ImportHistoryPage: { page: <ImportHistoryPage />, model: partner(), shown: 'stock.csv' },
+  PricesPage: {
+    page: <PricesPage admin={false} />,
+    model: partner((service) =>
+      service.on('price_list', ok({ entries: [priceEntry], total: 1, pages: 1 })),
+    ),
+    shown: 'Apple iPhone 13',
+  },
+  PriceEditor: {
+    page: <PriceEditor entry={priceEntry} shared={false} />,
+    model: partner(),
+    shown: 'Лична цена',
+  },
+  PriceDetailPage: {
+    page: <PriceDetailPage id="31" />,
+    model: partner((service) =>
+      service.on('price_history', ok({ entry: priceEntry, history: priceHistory })),
+    ),
+    shown: 'История на промените',
+  },
+  PriceToolsPage: {
+    page: <PriceToolsPage shared={false} filters={{}} />,
+    model: partner(),
+    shown: 'Импорт и експорт на цени',
+  },
   AdminHome: { page: <AdminHome />, model: admin(), shown: 'Журнал за сигурност' },
+  'PricesPage shared': {
+    page: <PricesPage admin />,
+    model: admin((service) =>
+      service.on('price_list', ok({ entries: [{ ...priceEntry, scope: 'shared' }], pages: 1 })),
+    ),
+    shown: 'Apple iPhone 13',
+  },
   'AdminListPage branches': {
     page: <AdminListPage kind="branches" title="Партньорски обекти" />,
     model: admin(),

@@ -76,7 +76,8 @@ export function ImportPage({ branches }: { branches: Record_[] }) {
           accessibilityRole="checkbox"
           accessibilityState={{ checked: state.completeSnapshot }}
           left={() => (
-            <View pointerEvents="none">
+            // The row is the check box for assistive technology; the box only draws its state.
+            <View pointerEvents="none" aria-hidden>
               <Checkbox.Android status={state.completeSnapshot ? 'checked' : 'unchecked'} />
             </View>
           )}

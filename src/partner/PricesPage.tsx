@@ -10,7 +10,6 @@ import {
   Switch,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper';
 
@@ -25,6 +24,7 @@ import {
   openPage,
   PageScaffold,
   SectionTitle,
+  Tooltip,
   useViewContext,
 } from '../ui';
 import { PriceDetailPage } from './PriceDetailPage';
@@ -146,7 +146,7 @@ export function PricesPage({ admin }: { admin: boolean }) {
           accessibilityLabel="Марка, модел или вещ"
           value={search}
           onChangeText={setSearch}
-          left={<TextInput.Icon icon="magnify" />}
+          left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
           returnKeyType="search"
           enterKeyHint="search"
           submitBehavior="blurAndSubmit"
