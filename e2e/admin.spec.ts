@@ -114,17 +114,19 @@ test('an administrator records a contact message as answered', async ({ page }) 
   await signInAsAdmin(page);
   await page.getByText('Съобщения до екипа', { exact: true }).click();
   // The newest demo message is still new.
-  const field = page.getByRole('button', { name: 'Обработка' }).first();
-  await expect(field.locator('input')).toHaveValue('Ново');
-  await field.click();
+  const button = page.getByRole('button', { name: 'Обработка' }).first();
+  // The field under the drop-down's button shows the choice.
+  const field = button.locator('..').locator('input');
+  await expect(field).toHaveValue('Ново');
+  await button.click();
   await page.getByRole('menuitem', { name: 'Отговорено' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
-  await expect(field.locator('input')).toHaveValue('Отговорено');
+  await expect(field).toHaveValue('Отговорено');
   await page.reload();
   await page.getByRole('tab', { name: 'Моят обект' }).click();
   await expect(page.getByText('Управление на Orvanti')).toBeVisible();
   await page.getByText('Съобщения до екипа', { exact: true }).click();
-  await expect(field.locator('input')).toHaveValue('Отговорено');
+  await expect(field).toHaveValue('Отговорено');
 });
 
 test('an administrator filters the security log by client errors', async ({ page }) => {

@@ -42,9 +42,9 @@ async function commit(page: Page): Promise<void> {
   await expect(page.getByText('Бюлетинът е обработен успешно.')).toBeVisible();
 }
 
-/** The text field that shows a drop-down's choice. */
+/** The text field that shows a drop-down's choice (under the button laid over it). */
 const field = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true }).getByRole('textbox');
+  page.getByRole('button', { name: label, exact: true }).locator('..').locator('input');
 
 const back = (page: Page) => page.getByLabel('Back').last().click();
 
@@ -154,10 +154,10 @@ test('the partner reads an enquiry a visitor sent and marks it read', async ({ p
   await page.getByText('Запитвания от клиенти', { exact: true }).click();
   const card = page.getByTestId('enquiry-card').filter({ hasText: 'Може ли да я видя в събота?' });
   await expect(card).toContainText('Петя Колева');
-  await expect(card.getByRole('textbox')).toHaveValue('Ново');
+  await expect(card.locator('input')).toHaveValue('Ново');
   await card.getByRole('button', { name: 'Обработка' }).click();
   await page.getByRole('menuitem', { name: 'Прочетено', exact: true }).click();
-  await expect(card.getByRole('textbox')).toHaveValue('Прочетено');
+  await expect(card.locator('input')).toHaveValue('Прочетено');
   await page.reload();
   await page.getByRole('tab', { name: 'Моят обект' }).click();
   await page.getByText('Запитвания от клиенти', { exact: true }).click();
@@ -165,7 +165,7 @@ test('the partner reads an enquiry a visitor sent and marks it read', async ({ p
     page
       .getByTestId('enquiry-card')
       .filter({ hasText: 'Може ли да я видя в събота?' })
-      .getByRole('textbox'),
+      .locator('input'),
   ).toHaveValue('Прочетено');
 });
 
