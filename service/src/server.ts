@@ -135,6 +135,13 @@ export function createServer(settings: Settings): OrvantiServer {
   let main: https.Server | undefined;
   let storage: https.Server | undefined;
   let housekeeping: NodeJS.Timeout | undefined;
+  // Requests are logged when their connection closes; the database stays open until they have.
+  const unclosed = new Set<Promise<void>>();
+  const track = (res: ServerResponse): void => {
+    const closed = new Promise<void>((resolve) => res.once('close', () => resolve()));
+    unclosed.add(closed);
+    void closed.then(() => unclosed.delete(closed));
+  };
   const idleSeconds = settings.sessionIdleDays * 86400;
 
   const server: OrvantiServer = {
@@ -386,8 +393,14 @@ export function createServer(settings: Settings): OrvantiServer {
     const certificate = ensureCertificate(settings.dataDir, [settings.host, media]);
     server.certPath = certificate.certPath;
     const tls = { key: certificate.key, cert: certificate.cert };
-    main = https.createServer(tls, (req, res) => void handleMain(req, res));
-    storage = https.createServer(tls, (req, res) => handleStorage(server, req, res));
+    main = https.createServer(tls, (req, res) => {
+      track(res);
+      void handleMain(req, res);
+    });
+    storage = https.createServer(tls, (req, res) => {
+      track(res);
+      handleStorage(server, req, res);
+    });
     server.port = await listen(main, settings.port);
     server.origin = `https://${settings.host}:${server.port}`;
     server.storagePort = await listen(storage, settings.storagePort);
@@ -397,6 +410,7 @@ export function createServer(settings: Settings): OrvantiServer {
   async function stop(): Promise<void> {
     if (housekeeping !== undefined) clearInterval(housekeeping);
     await Promise.all([close(main), close(storage)]);
+    await Promise.all(unclosed);
     main = undefined;
     storage = undefined;
     db?.close();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import https from 'node:https';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { all, n, one, s } from '../src/db.ts';
@@ -36,6 +37,36 @@ describe('restart', () => {
     assert.equal(fs.readFileSync(service.server.certPath, 'utf8'), cert);
     const boot = await client.get('bootstrap');
     assert.equal((boot.json.user as Record<string, unknown>).email, 'partner2@orvanti.test');
+  });
+
+  it('logs a request that is still being received when the service stops', async () => {
+    const client = service.client();
+    await client.get('bootstrap');
+    const target = new URL(`${service.server.origin}/api?action=logout`);
+    const pending = https.request({
+      host: target.hostname,
+      port: target.port,
+      path: target.pathname + target.search,
+      method: 'POST',
+      ca: fs.readFileSync(service.server.certPath),
+      lookup: (_host, _options, callback) => callback(null, [{ address: '127.0.0.1', family: 4 }]),
+      headers: {
+        ...client.headers(),
+        'Content-Type': 'application/json',
+        'Content-Length': '2',
+        Expect: '100-continue',
+        'User-Agent': 'cut-off',
+      },
+    });
+    pending.on('error', () => undefined);
+    // The service has the request once it asks for the body; the body never comes.
+    await new Promise((resolve) => pending.once('continue', resolve));
+    await service.restart();
+    const logged = all(service.server.db, "SELECT * FROM request_log WHERE agent = 'cut-off'");
+    assert.deepEqual(
+      logged.map((row) => row.path),
+      ['/api?action=logout'],
+    );
   });
 });
 
