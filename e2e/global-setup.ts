@@ -4,11 +4,12 @@ import path from 'node:path';
 
 import { root, webDir } from './harness';
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
+/** Binds `port` (0: any free one) for a moment; the port it got, or 0 when it is taken. */
+function probe(port: number): Promise<number> {
+  return new Promise((resolve) => {
     const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
+    server.once('error', () => resolve(0));
+    server.listen(port, '127.0.0.1', () => {
       const address = server.address();
       server.close(() => resolve(typeof address === 'object' && address ? address.port : 0));
     });
@@ -20,8 +21,8 @@ export default async function globalSetup(): Promise<void> {
   let port = Number(process.env.ORVANTI_E2E_PORT);
   if (!Number.isInteger(port) || port <= 0) {
     // The storage listener takes the next port, so pick a pair that is free.
-    do port = await freePort();
-    while (port >= 65535);
+    do port = await probe(0);
+    while (port === 0 || port >= 65535 || (await probe(port + 1)) === 0);
     process.env.ORVANTI_E2E_PORT = String(port);
   }
   if (process.env.ORVANTI_E2E_SKIP_BUILD === '1') return;
