@@ -32,11 +32,15 @@ export function bundleSizes(): { android: number; web: number; webGzip: number }
   };
 }
 
-// Namespaces of SVG/XML and React Native's development server address (unused in release).
+// Namespaces of SVG/XML, licence texts kept in library comments, React Native's development
+// server address and the bare scheme Expo's development host code writes (neither used in
+// release).
 const ALLOWED_HTTP = [
   /^http:\/\/www\.w3\.org\//,
-  /^http:\/\/localhost:8081(\/|$)/,
   /^http:\/\/schemas\.android\.com\//,
+  /^http:\/\/www\.apache\.org\/licenses\//,
+  /^http:\/\/localhost:8081(\/|$)/,
+  /^http:\/\/$/,
 ];
 
 const SECRET_PATTERNS: [string, RegExp][] = [
