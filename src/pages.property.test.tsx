@@ -520,7 +520,7 @@ describe('pages survive any answer shape', () => {
     '%s',
     async (_name, page) => {
       // A failure shrinks by rendering again and again: a minute of that is enough.
-      await fc.assert(run(page), { numRuns: RUNS, interruptAfterTimeLimit: 60000 });
+      await fc.assert(run(page), { numRuns: RUNS, plugins: [fc.interruptAfterTimeLimit(60000)] });
     },
     120000,
   );
