@@ -3,7 +3,15 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
 import { object, str, type Record_ } from '../api';
-import { DropdownField, EntryField, PageScaffold, TextController, useApp, usePage } from '../ui';
+import {
+  DropdownField,
+  EntryField,
+  PageScaffold,
+  TextController,
+  touchContent,
+  useApp,
+  usePage,
+} from '../ui';
 import {
   changeCategory,
   cityOptions,
@@ -176,7 +184,12 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
           onChanged={choose('sort')}
           all="Последно публикувани"
         />
-        <Button mode="contained" icon="magnify" onPress={() => page.close(state.result())}>
+        <Button
+          mode="contained"
+          icon="magnify"
+          onPress={() => page.close(state.result())}
+          contentStyle={touchContent}
+        >
           Покажи обявите
         </Button>
       </ScrollView>

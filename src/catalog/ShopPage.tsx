@@ -12,6 +12,7 @@ import {
   SectionTitle,
   app,
   external,
+  touchContent,
   useViewContext,
 } from '../ui';
 import { ProductCard } from './ProductCard';
@@ -52,6 +53,7 @@ function ShopDetails({ record }: { record: Record_ }) {
           mode="contained"
           icon="phone"
           onPress={() => void external(context, `tel:${phone}`)}
+          contentStyle={touchContent}
         >
           {phone}
         </Button>
@@ -62,6 +64,7 @@ function ShopDetails({ record }: { record: Record_ }) {
         onPress={() =>
           void external(context, mapAddress(settings.mapSearchUrl, shop.city, shop.address))
         }
+        contentStyle={touchContent}
       >
         Покажи на карта
       </Button>

@@ -13,6 +13,7 @@ import {
   go,
   message,
   openPage,
+  touchContent,
   useApp,
   useForm,
   usePage,
@@ -222,6 +223,7 @@ export function ItemEditor({
             mode="outlined"
             icon="image-multiple-outline"
             onPress={() => void go(<PhotosPage itemId={str(item.id)} />)}
+            contentStyle={touchContent}
           >
             Снимки на вещта
           </Button>
