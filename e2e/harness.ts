@@ -64,6 +64,7 @@ export class Service {
 
   async start(): Promise<void> {
     if (this.child !== null) return;
+    this.output = '';
     const child = spawn(process.execPath, [path.join(root, 'service', 'src', 'main.ts')], {
       cwd: root,
       env: {
@@ -81,10 +82,17 @@ export class Service {
     child.stdout?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     this.child = child;
+    // A worker torn down after a failure must not leave its service holding the build's port.
+    const orphaned = () => child.kill('SIGTERM');
+    process.once('exit', orphaned);
+    child.once('exit', () => process.off('exit', orphaned));
     const deadline = Date.now() + 30000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited:\n${this.output}`);
-      if (await answers(`${this.url}/api?action=bootstrap`)) return;
+      // Another process answering on the port (a service left over from an earlier run) is not
+      // this one: ours has printed its addresses once both listeners are bound.
+      const bound = this.output.includes('Orvanti service: object storage at');
+      if (bound && (await answers(`${this.url}/api?action=bootstrap`))) return;
       await new Promise((resolve) => setTimeout(resolve, 100));
     }
     throw new Error(`service did not start:\n${this.output}`);
