@@ -58,7 +58,7 @@ export function PriceDetailPage({ id }: { id: string }) {
         <Text>{rangeLine('Залог: ', entry.pawn_min, entry.pawn_max)}</Text>
         <Text>{rangeLine('Продажба: ', entry.sale_min, entry.sale_max)}</Text>
         <Text>{`Проверено: ${str(entry.checked_on)} · Източник: ${str(entry.source_label)}`}</Text>
-        <Text>{str(entry.notes)}</Text>
+        {str(entry.notes) !== '' ? <Text>{str(entry.notes)}</Text> : null}
         <View style={styles.gap} />
         {shared ? (
           <Button
@@ -81,6 +81,7 @@ export function PriceDetailPage({ id }: { id: string }) {
             />
           </>
         ) : null}
+        <View style={styles.gap} />
         <SectionTitle
           title="История на промените"
           subtitle="Последните запазени версии на оценката."
