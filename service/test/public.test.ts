@@ -120,6 +120,7 @@ describe('public_metadata', () => {
       const html = String(reply.json.body_html);
       assert.match(html, /<p>[^<]*[А-Яа-я]{3,}/, path);
       assert.ok(html.length > 300, path);
+      assert.doesNotMatch(html, />\s*\n\s*</, `${path}: line breaks between tags`);
     }
     const partners = await client.get('public_metadata', { path: '/partners' });
     assert.match(String(partners.json.body_html), /19,90 €/);

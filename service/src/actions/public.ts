@@ -126,7 +126,10 @@ action('public_metadata', {
     const path = (ctx.params.get('path') ?? '').trim();
     const text = publicTexts.get(path);
     if (text === undefined) return ctx.fail(404, publicFailures.pageNotFound);
-    return ctx.ok({ path, title: text.title, body_html: text.html(ctx.settings) });
+    // The texts are written with a line per block; the app turns block ends into line breaks
+    // itself, so the breaks between tags would show as extra empty lines.
+    const html = text.html(ctx.settings).replace(/>\s*\n\s*</g, '><');
+    return ctx.ok({ path, title: text.title, body_html: html });
   },
 });
 
