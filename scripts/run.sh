@@ -39,6 +39,8 @@ case "${1:-}" in
     step "Service tests"
     node --test 'service/test/*.test.ts'
     step "Android and web bundles"
+    # A new export writes new hashed file names beside the old ones; the budgets count them all.
+    rm -rf dist/android dist/web
     EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android
     EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
     step "Release checks: Android manifest, bundle budgets and contents"
