@@ -210,6 +210,9 @@ export async function longScroll(browser: Browser, url: string, target: number):
       }
       await scrollBy(-2);
       await settle(page);
+      // A small move lets the list fill its window around the resting place.
+      await scrollBy(0.25);
+      await settle(page);
       return footprint(page, items);
     };
     const firstPage = await scrollUntil(2 * 20);
