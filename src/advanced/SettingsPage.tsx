@@ -14,6 +14,7 @@ import {
   app,
   go,
   message,
+  touchContent,
   useViewContext,
 } from '../ui';
 import { ContactTeamPage } from './ContactTeamPage';
@@ -94,7 +95,7 @@ export function SettingsPage() {
     <PageScaffold title="Профил и сигурност">
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <SectionTitle title={str(user.name)} subtitle={str(user.email)} />
-        <Text>{str(user.company)}</Text>
+        {str(user.company) !== '' ? <Text>{str(user.company)}</Text> : null}
         <Text>{`Google: ${linked ? 'Свързан профил' : 'Не е свързан'}`}</Text>
         {firstPassword ? (
           <Text>{SETTINGS_TEXTS.firstPassword}</Text>
@@ -119,6 +120,7 @@ export function SettingsPage() {
           mode="outlined"
           icon="account-remove-outline"
           onPress={() => void go(<ContactTeamPage deletion />)}
+          contentStyle={touchContent}
         >
           Заявка за изтриване на профила
         </Button>

@@ -12,6 +12,7 @@ import {
   openPage,
   PageScaffold,
   SectionTitle,
+  touchContent,
   useViewContext,
 } from '../ui';
 import { PriceEditor } from './PriceEditor';
@@ -65,13 +66,19 @@ export function PriceDetailPage({ id }: { id: string }) {
             mode="outlined"
             icon="content-copy"
             onPress={() => void go(<PriceEditor entry={copyEntry(entry)} shared={false} />)}
+            contentStyle={touchContent}
           >
             Копирай като лична цена
           </Button>
         ) : null}
         {isTrue(entry.can_edit) ? (
           <>
-            <Button mode="outlined" icon="pencil" onPress={() => void edit()}>
+            <Button
+              mode="outlined"
+              icon="pencil"
+              onPress={() => void edit()}
+              contentStyle={touchContent}
+            >
               Редактирай
             </Button>
             <ActionButton
