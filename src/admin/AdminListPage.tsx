@@ -237,6 +237,7 @@ function RowCard({
     <Card mode="contained" style={styles.card}>
       <List.Item
         title={title}
+        titleNumberOfLines={2}
         description={description}
         descriptionNumberOfLines={4}
         left={icon === undefined ? undefined : (props) => <List.Icon {...props} icon={icon} />}
@@ -331,6 +332,7 @@ function ItemCard({
 }
 
 function RequestCard({ entry, moderate }: { entry: Record_; moderate(m: Moderation): void }) {
+  const moderations = requestModerations(entry);
   return (
     <ColumnCard>
       <Text variant="titleLarge">{`${str(entry.branch_name)} · ${str(entry.company)}`}</Text>
@@ -339,9 +341,11 @@ function RequestCard({ entry, moderate }: { entry: Record_; moderate(m: Moderati
           statusLabel(entry.status)}
       </Text>
       <Text>Обработката на тази заявка не извършва плащане.</Text>
-      <Buttons>
-        <ModerationButtons moderations={requestModerations(entry)} moderate={moderate} />
-      </Buttons>
+      {moderations.length > 0 ? (
+        <Buttons>
+          <ModerationButtons moderations={moderations} moderate={moderate} />
+        </Buttons>
+      ) : null}
     </ColumnCard>
   );
 }
