@@ -7,7 +7,7 @@
  *   BENCH_PORT=9910     first of four ports (app service, its storage, floor service, storage)
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -48,6 +48,8 @@ function phases(starts: StartUp[]): Record<keyof StartUp, number> {
 /** One `expo export`; its output goes to bench/out/build.log. */
 function expoExport(cwd: string, platform: string, outputDir: string, serviceUrl?: string): void {
   const log = path.join(out, 'build.log');
+  // An export writes new hashed file names beside old ones, which the sizes would count too.
+  rmSync(outputDir, { recursive: true, force: true });
   try {
     const output = execFileSync(
       process.execPath,

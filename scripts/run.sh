@@ -45,7 +45,6 @@ case "${1:-}" in
     EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
     step "Release checks: Android manifest, bundle budgets and contents"
     node --test 'checks/*.test.ts'
-    node --test --test-name-pattern='exported|budgets' checks/bundles.test.ts
     step "Browser journeys"
     npx playwright test -c e2e/playwright.config.ts
     ;;
