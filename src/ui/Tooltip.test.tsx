@@ -37,6 +37,20 @@ describe('Tooltip', () => {
     expect(screen.queryByText('Филтри')).toBeNull();
   });
 
+  it('hides the title shown on hover when the button is pressed', async () => {
+    const native = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+    jest
+      .mocked(native.measureInWindow)
+      .mockImplementationOnce((reply: (...at: number[]) => void) => reply(100, 40, 48, 48));
+    const onPress = jest.fn();
+    await renderPage(<Tip onPress={onPress} />, fakeModel());
+    await fireEvent(screen.getByTestId('tip-button'), 'hoverIn');
+    expect(await screen.findByText('Филтри', { includeHiddenElements: true })).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('tip-button'));
+    expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Филтри', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('gives the button a 48 dp target', async () => {
     await renderPage(<Tip />, fakeModel());
     expect(screen.getByTestId('tip-button-container-outer-layer')).toHaveStyle({

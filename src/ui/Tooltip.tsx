@@ -29,6 +29,7 @@ import { iconTarget } from './touch';
 
 interface TipTarget {
   accessibilityLabel?: string;
+  onPress?: () => void;
   onLongPress?: () => void;
   onPressOut?: () => void;
   onHoverIn?: () => void;
@@ -85,6 +86,11 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
     hide();
     own.onHoverOut?.();
   };
+  // A press usually opens a page over the button, so the pointer never leaves it to hide the tip.
+  const onPress = () => {
+    if (at !== null) hide();
+    own.onPress?.();
+  };
   const Target = children.type as ComponentType<TipTarget>;
 
   let place: ViewStyle | null = null;
@@ -101,6 +107,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
       <Target
         {...own}
         accessibilityLabel={own.accessibilityLabel ?? title}
+        onPress={own.onPress === undefined ? undefined : onPress}
         onLongPress={onLongPress}
         onPressOut={onPressOut}
         onHoverIn={onHoverIn}
