@@ -11,6 +11,7 @@ import {
   app,
   dropdown,
   external,
+  touchContent,
   useViewContext,
 } from '../ui';
 
@@ -51,7 +52,7 @@ export function AdminSecurity() {
         />
         <View style={styles.gap} />
         {dropdown('Резултат', outcome, OUTCOMES, setOutcome)}
-        <Button mode="contained" icon="refresh" onPress={reload}>
+        <Button mode="contained" icon="refresh" onPress={reload} contentStyle={touchContent}>
           Покажи / обнови
         </Button>
       </View>
