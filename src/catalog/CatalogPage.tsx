@@ -10,6 +10,7 @@ import {
 import {
   FlatList,
   Keyboard,
+  Platform,
   RefreshControl,
   ScrollView,
   StyleSheet,
@@ -17,6 +18,7 @@ import {
   type ListRenderItem,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
+  type ViewStyle,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -245,6 +247,7 @@ export function CatalogPage() {
       alwaysBounceVertical
       overScrollMode="always"
       keyboardShouldPersistTaps="handled"
+      style={listStyle}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       initialNumToRender={4}
@@ -325,6 +328,13 @@ function Footer({ state }: { state: _CatalogState }): ReactElement | null {
 
 // A 32 dp chip with 8 dp above and below it takes a 48 dp touch on the phone.
 const CHIP_SLOP = { top: 8, bottom: 8 };
+
+/**
+ * In the browser, scroll anchoring keeps a list that rests at its end pinned to the footer while
+ * a page arrives, which brings the end in reach again and loads page after page by itself.
+ */
+const listStyle: ViewStyle | undefined =
+  Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
