@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { debug } from './debug';
+import { loadSecureStorage } from './platform_stores';
 import { createTransport } from './transport';
 import {
   TransportError,
@@ -104,13 +105,13 @@ export interface SecureStorage {
 /** The platform's encrypted key-value store, loaded on first use. */
 const platformSecureStorage: SecureStorage = {
   async getItemAsync(key) {
-    return (await import('./secure_storage')).secureStorage.getItemAsync(key);
+    return (await loadSecureStorage()).getItemAsync(key);
   },
   async setItemAsync(key, value) {
-    return (await import('./secure_storage')).secureStorage.setItemAsync(key, value);
+    return (await loadSecureStorage()).setItemAsync(key, value);
   },
   async deleteItemAsync(key) {
-    return (await import('./secure_storage')).secureStorage.deleteItemAsync(key);
+    return (await loadSecureStorage()).deleteItemAsync(key);
   },
 };
 

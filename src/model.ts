@@ -1,5 +1,6 @@
 import { OrvantiApi, failureText, object, str, withTimeout, type Record_ } from './api';
 import { debug } from './debug';
+import { loadPreferences } from './platform_stores';
 
 export interface PreferencesStore {
   getItem(key: string): Promise<string | null>;
@@ -9,10 +10,10 @@ export interface PreferencesStore {
 /** AsyncStorage, loaded on first use. */
 const platformPreferences: PreferencesStore = {
   async getItem(key) {
-    return (await import('@react-native-async-storage/async-storage')).default.getItem(key);
+    return (await loadPreferences()).getItem(key);
   },
   async setItem(key, value) {
-    return (await import('@react-native-async-storage/async-storage')).default.setItem(key, value);
+    return (await loadPreferences()).setItem(key, value);
   },
 };
 
