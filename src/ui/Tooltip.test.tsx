@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { IconButton } from 'react-native-paper';
 
 import { fakeModel } from '../testing/fakeService';
@@ -48,6 +48,19 @@ describe('Tooltip', () => {
     expect(await screen.findByText('Филтри', { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(screen.getByTestId('tip-button'));
     expect(onPress).toHaveBeenCalledTimes(1);
+    expect(screen.queryByText('Филтри', { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('shows nothing when the measurement of a hover arrives after the press', async () => {
+    const native = jest.requireActual('@react-native/jest-preset/jest/MockNativeMethods').default;
+    let reply: (...at: number[]) => void = () => undefined;
+    jest.mocked(native.measureInWindow).mockImplementationOnce((late: typeof reply) => {
+      reply = late;
+    });
+    await renderPage(<Tip />, fakeModel());
+    await fireEvent(screen.getByTestId('tip-button'), 'hoverIn');
+    await fireEvent.press(screen.getByTestId('tip-button'));
+    await act(() => reply(100, 40, 48, 48));
     expect(screen.queryByText('Филтри', { includeHiddenElements: true })).toBeNull();
   });
 

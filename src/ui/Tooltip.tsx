@@ -44,6 +44,8 @@ const MARGIN = 8;
 export function Tooltip({ title, children }: { title: string; children: ReactElement<TipTarget> }) {
   const anchor = useRef<ComponentRef<typeof View>>(null);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  // Whether the tip is wanted: the measurement arrives later and must not show a tip hidden since.
+  const wanted = useRef(false);
   const [at, setAt] = useState<LayoutRectangle | null>(null);
   const [size, setSize] = useState<{ width: number; height: number } | null>(null);
   const window = useWindowDimensions();
@@ -57,10 +59,14 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
 
   const show = () => {
     cancel();
-    anchor.current?.measureInWindow((x, y, width, height) => setAt({ x, y, width, height }));
+    wanted.current = true;
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (wanted.current) setAt({ x, y, width, height });
+    });
   };
   const hide = () => {
     cancel();
+    wanted.current = false;
     setAt(null);
     setSize(null);
   };
@@ -75,7 +81,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
     own.onLongPress?.();
   };
   const onPressOut = () => {
-    if (at !== null) hideLater();
+    if (wanted.current) hideLater();
     own.onPressOut?.();
   };
   const onHoverIn = () => {
@@ -88,7 +94,7 @@ export function Tooltip({ title, children }: { title: string; children: ReactEle
   };
   // A press usually opens a page over the button, so the pointer never leaves it to hide the tip.
   const onPress = () => {
-    if (at !== null) hide();
+    hide();
     own.onPress?.();
   };
   const Target = children.type as ComponentType<TipTarget>;
