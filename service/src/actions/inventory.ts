@@ -106,7 +106,7 @@ function saveTarget(
   return { existing, companyId };
 }
 
-/** The specification record of the profile's fields, checked against their definitions. */
+/** The item's specs: the profile's fields, each value checked against its definition. */
 function specsOf(ctx: Ctx, profile: Profile | undefined, given: unknown): Map<string, Json> {
   const specs = new Map<string, Json>();
   if (profile === undefined || !isRecord(given)) return specs;
