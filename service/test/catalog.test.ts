@@ -301,3 +301,30 @@ describe('item', () => {
     assert.equal(n(one(service.server.db, 'SELECT COUNT(*) AS c FROM web_events'), 'c'), before);
   });
 });
+
+describe('counts of the lists', () => {
+  it('follow every change of what is public, however it is written, but not view counts', async () => {
+    const db = service.server.db;
+    const total = async () => (await client.get('latest', {})).json.total as number;
+    const first = await total();
+    assert.equal(first, publicRows().length);
+    const item = Number(publicRows('ORDER BY i.id LIMIT 1')[0].id);
+    const version = () => n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
+    const seen = version();
+    run(db, 'UPDATE items SET views = views + 1 WHERE id = ?', item);
+    assert.equal(version(), seen);
+
+    db.prepare("UPDATE items SET publication = 'private' WHERE id = ?").run(item);
+    assert.equal(await total(), first - 1);
+    const branch = n(one(db, 'SELECT branch_id FROM items WHERE id = ?', item), 'branch_id');
+    const inBranch = n(
+      one(db, `SELECT COUNT(*) AS c FROM (${publicSql} AND i.branch_id = ?)`, branch),
+      'c',
+    );
+    db.prepare("UPDATE branches SET status = 'suspended' WHERE id = ?").run(branch);
+    assert.equal(await total(), first - 1 - inBranch);
+    db.prepare("UPDATE branches SET status = 'approved' WHERE id = ?").run(branch);
+    db.prepare("UPDATE items SET publication = 'live' WHERE id = ?").run(item);
+    assert.equal(await total(), first);
+  });
+});

@@ -167,7 +167,7 @@ it(`keeps every acknowledged write of ${WRITERS} concurrent writers exactly once
 
   // Rows that were there before are unchanged, in every table the writes may not touch.
   const grows = new Set(['items', 'enquiries', 'contact_messages', 'audit', 'web_events']);
-  const bookkeeping = new Set(['sessions', 'request_log', 'login_attempts']);
+  const bookkeeping = new Set(['sessions', 'request_log', 'login_attempts', 'listing_version']);
   for (const [table, rows] of beforeRows) {
     if (bookkeeping.has(table)) continue;
     const now = afterRows.get(table) ?? new Map<number, string>();

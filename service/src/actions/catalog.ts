@@ -1,4 +1,4 @@
-import { all, n, one, run, s } from '../db.ts';
+import { addSchema, all, n, one, run, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import { recordEvent } from '../events.ts';
 import { imageUrl } from '../images.ts';
@@ -222,9 +222,47 @@ export function summaries(db: Db, rows: Row[]): Map<string, Json>[] {
 const countFrom = `FROM branches b CROSS JOIN items i ON i.branch_id = b.id
   WHERE i.publication = 'live' AND b.status = 'approved'`;
 
+/**
+ * Counting the matches is the largest part of a list page, and the same filters are asked again
+ * and again while the data stays the same: triggers move a version number on every change that
+ * can alter what is public or where it is listed (not on view counts), and counts are reused
+ * until it moves.
+ */
+const publicColumns = `branch_id, title, category, brand, model, price_cents, condition, grade,
+  phone_tier, product_class, publication, specs, features, created_at, published_at`;
+addSchema(`
+CREATE TABLE IF NOT EXISTS listing_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO listing_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS listing_item_insert AFTER INSERT ON items
+  BEGIN UPDATE listing_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_item_delete AFTER DELETE ON items
+  BEGIN UPDATE listing_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_item_update AFTER UPDATE OF ${publicColumns} ON items
+  BEGIN UPDATE listing_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_branch_change AFTER UPDATE OF status, city ON branches
+  BEGIN UPDATE listing_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS listing_branch_delete AFTER DELETE ON branches
+  BEGIN UPDATE listing_version SET n = n + 1; END;
+`);
+
+const COUNTS_KEPT = 500;
+const counts = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
+
 function count(db: Db, where: Where): number {
   const sql = `SELECT COUNT(*) AS total ${countFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
-  return n(one(db, sql, ...where.args), 'total');
+  const version = n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
+  let cache = counts.get(db);
+  if (cache === undefined || cache.version !== version) {
+    cache = { version, totals: new Map() };
+    counts.set(db, cache);
+  }
+  const key = JSON.stringify([sql, where.args]);
+  const known = cache.totals.get(key);
+  if (known !== undefined) return known;
+  const total = n(one(db, sql, ...where.args), 'total');
+  if (cache.totals.size >= COUNTS_KEPT) cache.totals.delete(cache.totals.keys().next().value ?? '');
+  cache.totals.set(key, total);
+  return total;
 }
 
 action('catalog', {
