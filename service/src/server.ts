@@ -25,7 +25,7 @@ import {
 } from './sessions.ts';
 import type { Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
-import { serveStatic } from './static.ts';
+import { serveStatic, warmStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 import { purgeFailures } from './throttle.ts';
 import { loadUser } from './users.ts';
@@ -352,7 +352,7 @@ export function createServer(settings: Settings): OrvantiServer {
         res.end(failureTexts.method);
         return;
       }
-      serveStatic(req, res, settings.webDir, url.pathname);
+      await serveStatic(req, res, settings.webDir, url.pathname);
     } catch (error) {
       console.error(`Orvanti service: ${url.pathname} failed`, error);
       if (!res.headersSent) {
@@ -389,6 +389,7 @@ export function createServer(settings: Settings): OrvantiServer {
     housekeep(database);
     housekeeping = setInterval(() => housekeep(database), 3600_000);
     housekeeping.unref();
+    void warmStatic(settings.webDir);
     const media = storageHost(settings);
     const certificate = ensureCertificate(settings.dataDir, [settings.host, media]);
     server.certPath = certificate.certPath;
