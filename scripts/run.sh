@@ -19,10 +19,15 @@ case "${1:-}" in
     install
     port="${ORVANTI_PORT:-8443}"
     host="${ORVANTI_HOST:-localhost}"
-    step "Building the web app for https://$host:$port"
+    # A service on another port gets its own web build (the address is built in), as the
+    # service gives it its own data folder.
+    if [ "$port" = 8443 ]; then web="dist/web"; else web="dist/web-$port"; fi
+    export ORVANTI_WEB="${ORVANTI_WEB:-$web}"
+    step "Building the web app for https://$host:$port into $ORVANTI_WEB"
     EXPO_NO_TELEMETRY=1 EXPO_PUBLIC_SERVICE_URL="https://$host:$port" \
-      npx expo export -p web --output-dir dist/web
+      npx expo export -p web --output-dir "$ORVANTI_WEB"
     step "Starting the development service"
+    # The service stops itself cleanly on Ctrl+C and SIGTERM; exec passes both straight to it.
     exec node service/src/main.ts
     ;;
   test)

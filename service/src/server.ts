@@ -52,7 +52,11 @@ export type OrvantiServer = {
   storageOrigin: string;
   certPath: string;
   start(): Promise<void>;
-  stop(): Promise<void>;
+  /**
+   * Stops listening, lets requests under way finish for up to `graceMs`, then cuts the rest and
+   * closes the database.
+   */
+  stop(graceMs?: number): Promise<void>;
 };
 
 class BodyError extends Error {
@@ -374,11 +378,18 @@ export function createServer(settings: Settings): OrvantiServer {
     });
   }
 
-  function close(target: https.Server | undefined): Promise<void> {
+  function close(target: https.Server | undefined, graceMs: number): Promise<void> {
     if (target === undefined) return Promise.resolve();
     return new Promise((resolve) => {
-      target.close(() => resolve());
-      target.closeAllConnections();
+      const cut = setTimeout(() => target.closeAllConnections(), graceMs);
+      // A kept-alive connection whose last request has just been answered is idle again.
+      const idle = setInterval(() => target.closeIdleConnections(), 50);
+      target.close(() => {
+        clearTimeout(cut);
+        clearInterval(idle);
+        resolve();
+      });
+      target.closeIdleConnections();
     });
   }
 
@@ -408,9 +419,9 @@ export function createServer(settings: Settings): OrvantiServer {
     server.storageOrigin = `https://${media}:${server.storagePort}`;
   }
 
-  async function stop(): Promise<void> {
+  async function stop(graceMs = 0): Promise<void> {
     if (housekeeping !== undefined) clearInterval(housekeeping);
-    await Promise.all([close(main), close(storage)]);
+    await Promise.all([close(main, graceMs), close(storage, graceMs)]);
     await Promise.all(unclosed);
     main = undefined;
     storage = undefined;

@@ -65,19 +65,31 @@ function folder(env: Env, name: string, fallback: string): string {
   return path.resolve(repoRoot, text(env, name, fallback));
 }
 
+const defaultPort = 8443;
+
+/**
+ * A second service started on another port keeps its own data and web build beside the first
+ * one: "service/data" on the default port, "service/data-9443" on 9443.
+ */
+function perPort(base: string, port: number): string {
+  return port === defaultPort || port === 0 ? base : `${base}-${port}`;
+}
+
 /** Every setting of the service, read from the environment with the documented defaults. */
 export function readSettings(env: Env = process.env): Settings {
   const suffix = text(env, 'ORVANTI_STORAGE_SUFFIX', '.storage.localhost');
   if (!suffix.startsWith('.')) throw new Error('ORVANTI_STORAGE_SUFFIX must begin with a point');
+  const port = int(env, 'ORVANTI_PORT', defaultPort);
+  if (port > 65535) throw new Error('ORVANTI_PORT must be a port number');
   return {
     host: text(env, 'ORVANTI_HOST', 'localhost'),
     bind: text(env, 'ORVANTI_BIND', '127.0.0.1'),
-    port: int(env, 'ORVANTI_PORT', 8443),
-    storagePort: int(env, 'ORVANTI_STORAGE_PORT', 8444),
+    port,
+    storagePort: int(env, 'ORVANTI_STORAGE_PORT', port === 0 ? 0 : port + 1),
     storageSuffix: suffix,
     imageRedirect: flag(env, 'ORVANTI_IMAGE_REDIRECT', false),
-    dataDir: folder(env, 'ORVANTI_DATA', 'service/data'),
-    webDir: folder(env, 'ORVANTI_WEB', 'dist/web'),
+    dataDir: folder(env, 'ORVANTI_DATA', perPort('service/data', port)),
+    webDir: folder(env, 'ORVANTI_WEB', perPort('dist/web', port)),
     extraOrigins: text(env, 'ORVANTI_EXTRA_ORIGINS', '')
       .split(',')
       .map((origin) => origin.trim())
