@@ -4,7 +4,15 @@ const expoConfig = require('eslint-config-expo/flat');
 module.exports = defineConfig([
   expoConfig,
   {
-    ignores: ['dist/*', '.tools/*', '.expo/*', 'service/data/*', 'service/data-*/*', 'e2e/out/*', 'bench/out/*'],
+    ignores: [
+      'dist/*',
+      '.tools/*',
+      '.expo/*',
+      'service/data/*',
+      'service/data-*/*',
+      'e2e/out/*',
+      'bench/out/*',
+    ],
   },
   {
     files: ['**/*.ts', '**/*.tsx'],
