@@ -1,8 +1,8 @@
 /**
  * Snack-bar messages.
  *
- * Exports: `message(context, text)` (queues the text; one message at a time, each for the usual
- * four seconds), `SnackHost` (the one host, mounted by the root view above the navigator, so a
+ * Exports: `message(context, text)` (shows the text for the usual four seconds; a newer message
+ * replaces the one on screen at once, so a success is never hidden behind an older error), `SnackHost` (the one host, mounted by the root view above the navigator, so a
  * message shown right after a page closes appears over its opener), `useSnackOffset(height)`
  * (keeps messages above a bottom bar of that height while the calling view is mounted),
  * `clearMessages()` (tests).
@@ -24,6 +24,7 @@ const notes = new Queue<Note>();
 let lastNote = 0;
 
 export function message(_context: ViewContext | null, text: string): void {
+  notes.clear();
   notes.add({ id: ++lastNote, text });
 }
 
