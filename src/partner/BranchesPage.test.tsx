@@ -34,11 +34,11 @@ const saved = (service: FakeService) =>
   service.requests('branch_save').map((request) => request.json as Record_);
 
 describe('BranchesPage', () => {
-  it('lists the branches in order with their review state as it comes', async () => {
+  it('lists the branches in order with their review state in words', async () => {
     await open(new FakeService().on('workspace', ok({ branches })));
     expect(screen.getByText('Моите обекти')).toBeOnTheScreen();
-    expect(screen.getByText('София · бул. Витоша 45\nСтатус: approved')).toBeOnTheScreen();
-    expect(screen.getByText('Шумен · бул. Славянски 38\nСтатус: pending')).toBeOnTheScreen();
+    expect(screen.getByText('София · бул. Витоша 45\nСтатус: Одобрен')).toBeOnTheScreen();
+    expect(screen.getByText('Шумен · бул. Славянски 38\nСтатус: Чака преглед')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Лого на обекта')).toHaveLength(2);
   });
 

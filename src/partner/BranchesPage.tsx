@@ -3,7 +3,16 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, IconButton, List } from 'react-native-paper';
 
 import { records, str, type Record_ } from '../api';
-import { LoadPanel, PageScaffold, Tooltip, openPage, useApp, useViewContext } from '../ui';
+import { statusLabel } from '../admin/statusLabel';
+import {
+  LoadPanel,
+  PageScaffold,
+  Tooltip,
+  openPage,
+  touchContent,
+  useApp,
+  useViewContext,
+} from '../ui';
 import { BranchEditor } from './BranchEditor';
 import { ShopLogoPage } from './ShopLogoPage';
 
@@ -24,6 +33,7 @@ export function BranchesPage() {
             <Button
               mode="contained"
               icon="store-plus-outline"
+              contentStyle={touchContent}
               onPress={() => open(<BranchEditor />, refresh)}
             >
               Добави обект
@@ -33,8 +43,9 @@ export function BranchesPage() {
                 <List.Item
                   onPress={() => open(<BranchEditor branch={branch} />, refresh)}
                   title={str(branch.name)}
-                  description={`${str(branch.city)} · ${str(branch.address)}\nСтатус: ${str(branch.status)}`}
-                  descriptionNumberOfLines={3}
+                  titleNumberOfLines={0}
+                  description={`${str(branch.city)} · ${str(branch.address)}\nСтатус: ${statusLabel(branch.status)}`}
+                  descriptionNumberOfLines={0}
                   right={() => (
                     <Tooltip title="Лого на обекта">
                       <IconButton

@@ -37,8 +37,8 @@ describe('ChannelsPage', () => {
       { branch_name: 'Младост', status: 'reviewed', monthly_cents: 1990, amount_cents: 1 },
     ];
     await openChannels(new FakeService().on('workspace', workspace({ subscriptions })));
-    expect(screen.getByText('pending · 15,00 €')).toBeOnTheScreen();
-    expect(screen.getByText('reviewed · 19,90 €')).toBeOnTheScreen();
+    expect(screen.getByText('Чака преглед · 15,00 €')).toBeOnTheScreen();
+    expect(screen.getByText('Прегледана · 19,90 €')).toBeOnTheScreen();
   });
 
   it('shows the no-tasks text only while there are no channel tasks', async () => {
@@ -56,7 +56,7 @@ describe('ChannelsPage', () => {
     ];
     await openChannels(new FakeService().on('workspace', workspace({ channels })));
     expect(screen.getByText('Онлайн магазин · iPhone 13')).toBeOnTheScreen();
-    expect(screen.getByText('publish_or_update · not_configured')).toBeOnTheScreen();
+    expect(screen.getByText('Публикуване / обновяване · Предстои свързване')).toBeOnTheScreen();
     expect(screen.queryByText(NO_TASKS)).not.toBeOnTheScreen();
   });
 
@@ -90,6 +90,6 @@ describe('ChannelsPage', () => {
     ]);
     expect(service.requests('workspace')).toHaveLength(2);
     reload.resolve(workspace({ subscriptions: [{ branch_name: 'Витоша', status: 'pending' }] }));
-    await waitFor(() => expect(screen.getByText('pending · 0,00 €')).toBeOnTheScreen());
+    await waitFor(() => expect(screen.getByText('Чака преглед · 0,00 €')).toBeOnTheScreen());
   });
 });

@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Card, Divider, List, Text } from 'react-native-paper';
 
 import { object, records, str, type Record_ } from '../api';
+import { statusLabel } from '../admin/statusLabel';
 import { money } from '../model';
 import {
   ActionButton,
@@ -65,7 +66,7 @@ export function ChannelsPage() {
                 <List.Item
                   key={`subscription/${index}:${str(subscription.id)}`}
                   title={str(subscription.branch_name)}
-                  description={`${str(subscription.status)} · ${money(subscriptionAmount(subscription))}`}
+                  description={`${statusLabel(subscription.status)} · ${money(subscriptionAmount(subscription))}`}
                 />
               ))}
               <Divider style={styles.divider} />
@@ -78,7 +79,7 @@ export function ChannelsPage() {
                   key={`channel/${index}:${str(task.id)}`}
                   left={(props) => <List.Icon {...props} icon="sync" />}
                   title={`${str(task.channel)} · ${str(task.title)}`}
-                  description={`${str(task.operation)} · ${str(task.status)}`}
+                  description={`${statusLabel(task.operation)} · ${statusLabel(task.status)}`}
                 />
               ))}
               {channels.length === 0 ? (

@@ -92,4 +92,21 @@ describe('EnquiriesPage', () => {
     expect(field()).toHaveAccessibilityValue({ text: 'Отговорено' });
     expect(service.requests('workspace')).toHaveLength(1);
   });
+
+  it('sends the state shown again when it is chosen again after a failed change', async () => {
+    const service = new FakeService()
+      .on('workspace', ok({ enquiries: [enquiry()] }))
+      .once('enquiry_status', failure('Няма връзка със сървъра.', 503))
+      .on('enquiry_status', ok());
+    await openInbox(service);
+    await screen.findByText('iPhone 13 128 GB');
+    await choose('Отговорено');
+    expect(await screen.findByText('Няма връзка със сървъра.')).toBeOnTheScreen();
+    await choose('Отговорено');
+    await waitFor(() => expect(service.requests('workspace')).toHaveLength(2));
+    expect(service.requests('enquiry_status').map((request) => request.json)).toEqual([
+      { id: 11, status: 'answered' },
+      { id: 11, status: 'answered' },
+    ]);
+  });
 });

@@ -6,12 +6,13 @@ import { failureText, records, str, type Record_ } from '../api';
 import { date } from '../model';
 import {
   Blank,
+  DropdownField,
   LoadPanel,
   PageScaffold,
   app,
-  dropdown,
   external,
   message,
+  touchContent,
   useViewContext,
 } from '../ui';
 
@@ -94,17 +95,21 @@ function EnquiryCard({ enquiry, refresh }: { enquiry: Record_; refresh: () => vo
           mode="text"
           icon="reply"
           style={styles.mail}
+          contentStyle={touchContent}
           onPress={() => void external(context, `mailto:${email}`)}
         >
           {email}
         </Button>
-        {dropdown(
-          'Обработка',
-          status,
-          ENQUIRY_STATES,
-          (key) => void change(key),
-          'Изберете статус',
-        )}
+        {/* A choice of the state shown is sent too: after a failed change the field already
+            shows the wanted state, and choosing it again is how the partner retries. */}
+        <DropdownField
+          label="Обработка"
+          value={status}
+          options={ENQUIRY_STATES}
+          onChanged={(key) => void change(key)}
+          all="Изберете статус"
+          everyChoice
+        />
       </Card.Content>
     </Card>
   );

@@ -30,8 +30,9 @@ export function ImportHistoryPage() {
                 <Card key={`${index}:${str(record.id)}`} mode="contained">
                   <List.Item
                     title={str(record.filename)}
+                    titleNumberOfLines={0}
                     description={historySubtitle(record)}
-                    descriptionNumberOfLines={2}
+                    descriptionNumberOfLines={0}
                   />
                 </Card>
               ))}

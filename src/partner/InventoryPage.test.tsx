@@ -74,10 +74,10 @@ describe('InventoryPage', () => {
     expect(service.log.filter((key) => key.endsWith('/image.php'))).toHaveLength(1);
     expect(screen.getByText('Моите наличности')).toBeOnTheScreen();
     expect(
-      screen.getByText('ZZ-1001 · Младост\nЗа продажба · 390,00 €\nПубликация: live'),
+      screen.getByText('ZZ-1001 · Младост\nЗа продажба · 390,00 €\nПубликация: Публикувано'),
     ).toBeOnTheScreen();
     expect(
-      screen.getByText('ZZ-1003 · Младост\n · 520,00 €\nПубликация: private'),
+      screen.getByText('ZZ-1003 · Младост\n · 520,00 €\nПубликация: Частно'),
     ).toBeOnTheScreen();
   });
 

@@ -12,6 +12,7 @@ import {
   dropdown,
   go,
   openPage,
+  touchContent,
   useApp,
   useViewContext,
   type ViewContext,
@@ -74,7 +75,7 @@ function InventoryList({
 
   const header = (
     <View style={styles.header}>
-      <Button mode="contained" icon="plus" onPress={() => edit(null)}>
+      <Button mode="contained" icon="plus" onPress={() => edit(null)} contentStyle={touchContent}>
         Добави вещ
       </Button>
       <TextInput
@@ -99,6 +100,7 @@ function InventoryList({
           <Button
             mode="outlined"
             icon="download"
+            contentStyle={touchContent}
             onPress={() => void go(<InventoryExportPage branches={branches} />)}
           >
             Експорт на наличности
@@ -127,8 +129,9 @@ function InventoryList({
           <List.Item
             onPress={() => edit(item)}
             title={str(item.title)}
+            titleNumberOfLines={0}
             description={itemCardLines(item, statuses)}
-            descriptionNumberOfLines={3}
+            descriptionNumberOfLines={0}
             left={() => (
               <View style={styles.thumb}>
                 <Photo address={thumbnail(item)} style={styles.thumbPhoto} />

@@ -72,14 +72,25 @@ describe('PartnerPage', () => {
     expect(screen.queryByText(/^\d+$/)).toBeNull();
   });
 
-  it('does not reload when a menu page closes', async () => {
-    const service = new FakeService().on('workspace', ok(workspace));
+  it('reloads when a menu page closes, so a branch added there reaches "Добави вещ" at once', async () => {
+    const branch = {
+      id: 4,
+      name: 'Център',
+      city: 'София',
+      address: 'ул. Витоша 1',
+      status: 'pending',
+    };
+    const service = new FakeService()
+      .once('workspace', ok(workspace))
+      .on('workspace', ok({ ...workspace, branches: [branch] }));
     await show(service);
-    await fireEvent.press(await screen.findByText('Профил и сигурност'));
-    expect(await screen.findByText('Запази новата парола')).toBeOnTheScreen();
+    await fireEvent.press(await screen.findByText('Моите обекти'));
+    expect(await screen.findByText('Център')).toBeOnTheScreen();
     await act(async () => navKey.goBack());
-    await waitFor(() => expect(screen.queryByText('Запази новата парола')).toBeNull());
-    expect(service.requests('workspace')).toHaveLength(1);
+    await waitFor(() => expect(service.requests('workspace')).toHaveLength(3));
+    await fireEvent.press(screen.getByText('Добави вещ'));
+    expect(await screen.findByText('Нова вещ')).toBeOnTheScreen();
+    expect(screen.queryByText('Първо добавете обект')).toBeNull();
   });
 
   it('opens the item editor without branches and reloads when it closes', async () => {

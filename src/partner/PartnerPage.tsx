@@ -13,6 +13,7 @@ import {
   confirm,
   go,
   openPage,
+  touchContent,
   useApp,
   useViewContext,
   type IconName,
@@ -68,6 +69,11 @@ function Dashboard({
   const leaving = useRef(false);
   const [signingOut, setSigningOut] = useState(false);
 
+  // Any menu page can change what the dashboard shows (a new branch, the counts): reload when it
+  // closes, so the next page opened from here gets the fresh branch list.
+  const entry = (label: string, icon: IconName, open: () => ReactElement) =>
+    menu(label, icon, open, refresh);
+
   const addItem = () => {
     void openPage(context, <ItemEditor branches={branches} />).finally(refresh);
   };
@@ -113,34 +119,39 @@ function Dashboard({
           </Card>
         ))}
       </View>
-      <Button mode="contained" icon="camera-plus-outline" onPress={addItem}>
+      <Button
+        mode="contained"
+        icon="camera-plus-outline"
+        onPress={addItem}
+        contentStyle={touchContent}
+      >
         Добави вещ
       </Button>
-      {menu('Наличности и обяви', 'archive-outline', () => (
+      {entry('Наличности и обяви', 'archive-outline', () => (
         <InventoryPage />
       ))}
-      {menu('Ценови справочник', 'tag-check-outline', () => (
+      {entry('Ценови справочник', 'tag-check-outline', () => (
         <PricesPage admin={false} />
       ))}
-      {menu('Моите обекти', 'storefront-outline', () => (
+      {entry('Моите обекти', 'storefront-outline', () => (
         <BranchesPage />
       ))}
-      {menu('Запитвания от клиенти', 'chat-outline', () => (
+      {entry('Запитвания от клиенти', 'chat-outline', () => (
         <EnquiriesPage />
       ))}
-      {menu('Импорт на бюлетин', 'file-upload-outline', () => (
+      {entry('Импорт на бюлетин', 'file-upload-outline', () => (
         <ImportPage branches={branches} />
       ))}
-      {menu('История на бюлетините', 'history', () => (
+      {entry('История на бюлетините', 'history', () => (
         <ImportHistoryPage />
       ))}
-      {menu('Абонаменти и канали', 'sync', () => (
+      {entry('Абонаменти и канали', 'sync', () => (
         <ChannelsPage />
       ))}
-      {menu('Експорт на наличности', 'download', () => (
+      {entry('Експорт на наличности', 'download', () => (
         <InventoryExportPage branches={branches} />
       ))}
-      {menu('Профил и сигурност', 'shield-outline', () => (
+      {entry('Профил и сигурност', 'shield-outline', () => (
         <SettingsPage />
       ))}
       <Button
@@ -148,6 +159,7 @@ function Dashboard({
         icon="logout"
         loading={signingOut}
         disabled={signingOut}
+        contentStyle={touchContent}
         onPress={() => void signOut()}
       >
         Изход от профила
@@ -156,13 +168,16 @@ function Dashboard({
   );
 }
 
-/** One menu entry: a card with the icon, the label and a chevron; tapping pushes the page. */
-export function menu(label: string, icon: IconName, open: () => ReactElement) {
+/**
+ * One menu entry: a card with the icon, the label and a chevron; tapping pushes the page, and
+ * `closed` runs once it has closed.
+ */
+export function menu(label: string, icon: IconName, open: () => ReactElement, closed?: () => void) {
   return (
     <Card key={label} mode="outlined">
       <List.Item
         title={label}
-        onPress={() => void go(open())}
+        onPress={() => void go(open()).then(closed)}
         left={(props) => <List.Icon {...props} icon={icon} color={GOLD} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
         accessibilityRole="button"

@@ -56,7 +56,7 @@ describe('inventory filters', () => {
 });
 
 describe('item card', () => {
-  it('joins the three lines; a status missing from the vocabulary shows an empty label', () => {
+  it('joins the three lines in words; a status missing from the vocabulary shows an empty label', () => {
     const item = {
       external_id: 'ZZ-1',
       branch_name: 'Витоша',
@@ -65,10 +65,14 @@ describe('item card', () => {
       publication: 'live',
     };
     expect(itemCardLines(item, { for_sale: 'За продажба' })).toBe(
-      'ZZ-1 · Витоша\nЗа продажба · 1250,00 €\nПубликация: live',
+      'ZZ-1 · Витоша\nЗа продажба · 1250,00 €\nПубликация: Публикувано',
     );
     expect(itemCardLines({ ...item, status: 'lost' }, { for_sale: 'За продажба' })).toBe(
-      'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: live',
+      'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: Публикувано',
+    );
+    // A publication state without a Bulgarian label is shown by its key rather than hidden.
+    expect(itemCardLines({ ...item, publication: 'queued' }, {})).toBe(
+      'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: queued',
     );
   });
 

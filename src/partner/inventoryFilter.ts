@@ -1,4 +1,5 @@
 import { object, str, type Record_ } from '../api';
+import { statusLabel } from '../admin/statusLabel';
 import { money } from '../model';
 
 /** The inventory's search and filters; "" restricts nothing. */
@@ -32,13 +33,13 @@ export function branchOptions(
   return branches.map((branch) => [str(branch.id), label(branch)]);
 }
 
-/** The three lines under an item card's title. */
+/** The three lines under an item card's title; the publication state in words, as on the admin lists. */
 export function itemCardLines(item: Record_, statuses: unknown): string {
   const status = str(object(statuses)[str(item.status)]);
   return [
     `${str(item.external_id)} · ${str(item.branch_name)}`,
     `${status} · ${money(item.price_cents)}`,
-    `Публикация: ${str(item.publication)}`,
+    `Публикация: ${statusLabel(item.publication)}`,
   ].join('\n');
 }
 
