@@ -356,10 +356,32 @@ describe('inventory export', () => {
     assert.equal(summary(again).unchanged, rows.length - 1);
   });
 
+  it('holds every branch of the company, and only its own, when no branch is named', async () => {
+    const reply = await partner.get('export', {});
+    assert.equal(reply.status, 200, reply.text);
+    const rows = await readTable(reply.bytes);
+    const company = all(
+      service.server.db,
+      'SELECT external_id, branch_id FROM items WHERE company_id = (SELECT company_id FROM branches WHERE id = ?)',
+      branchId,
+    );
+    assert.ok(
+      new Set(company.map((row) => row.branch_id)).size > 1,
+      'the fixture has two branches',
+    );
+    assert.deepEqual(
+      rows
+        .slice(1)
+        .map((row) => row.cells[0])
+        .sort(),
+      company.map((row) => String(row.external_id)).sort(),
+    );
+  });
+
   it('answers failures as JSON with a message', async () => {
     const foreign = n(one(service.server.db, 'SELECT id FROM branches WHERE company_id = 2'), 'id');
     const cases: [Client, string, number, string][] = [
-      [partner, '', 400, 'Изберете обект.'],
+      [partner, 'витоша', 400, 'Изберете обект.'],
       [partner, String(foreign), 404, 'Обектът не е намерен.'],
       [service.client(), String(branchId), 401, 'Влезте в профила си, за да продължите.'],
     ];

@@ -17,24 +17,25 @@ const branches = [
 ];
 
 describe('InventoryExportPage', () => {
-  it('needs a branch, then saves its export and stays open for the next one', async () => {
+  it('exports every branch with "Всички", then one branch, and stays open for the next one', async () => {
     const service = new FakeService().on('export', { status: 200, body: 'external_id\r\n' });
     await renderPage(<InventoryExportPage branches={branches} />, await partnerModel(service));
     const field = screen.getByRole('button', { name: 'Обект' });
     expect(field).toHaveAccessibilityValue({ text: 'Всички' });
     await fireEvent.press(screen.getByText('Запази CSV'));
-    expect(await screen.findByText('Изберете обект.')).toBeOnTheScreen();
-    expect(service.requests('export')).toHaveLength(0);
+    await waitFor(() => expect(saveDocument).toHaveBeenCalledTimes(1));
+    expect(screen.queryByText('Изберете обект.')).toBeNull();
+    expect(service.requests('export')[0].query).toEqual([['action', 'export']]);
 
     await fireEvent.press(field);
     await fireEvent.press(screen.getAllByRole('menuitem')[2]);
     await fireEvent.press(screen.getByText('Запази CSV'));
-    await waitFor(() => expect(saveDocument).toHaveBeenCalledTimes(1));
-    expect(service.requests('export')[0].query).toEqual([
+    await waitFor(() => expect(saveDocument).toHaveBeenCalledTimes(2));
+    expect(service.requests('export')[1].query).toEqual([
       ['action', 'export'],
       ['branch_id', '7'],
     ]);
-    expect(jest.mocked(saveDocument).mock.calls[0].slice(1)).toEqual([
+    expect(jest.mocked(saveDocument).mock.calls[1].slice(1)).toEqual([
       'orvanti-inventory.csv',
       'text/csv',
     ]);

@@ -2,18 +2,19 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
 import { Text } from 'react-native-paper';
 
-import { ApiFailure, str, type Record_ } from '../api';
+import { str, type Record_ } from '../api';
 import { ActionButton, PageScaffold, dropdown } from '../ui';
 import { saveExport } from './exports';
 
-/** One branch's inventory saved as a CSV file that imports back as a bulletin. */
+/**
+ * One branch's inventory, or with "Всички" every branch's in one file, saved as a CSV file that
+ * imports back as a bulletin.
+ */
 export function InventoryExportPage({ branches }: { branches: Record_[] }) {
   const [branchId, setBranchId] = useState('');
 
-  const save = async () => {
-    if (branchId === '') throw new ApiFailure('Изберете обект.');
-    await saveExport('export', 'orvanti-inventory.csv', { branch_id: branchId });
-  };
+  const save = () =>
+    saveExport('export', 'orvanti-inventory.csv', branchId === '' ? {} : { branch_id: branchId });
 
   return (
     <PageScaffold title="Експорт на наличности">

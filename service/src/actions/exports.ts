@@ -56,7 +56,22 @@ action('export', {
   auth: 'user',
   handler(ctx) {
     const companyId = companyOf(ctx);
-    const branchId = idOf(ctx.params.get('branch_id') ?? '');
+    const asked = ctx.params.get('branch_id') ?? '';
+    // Without a branch the file holds every branch of the company.
+    if (asked === '') {
+      const items = all(
+        ctx.db,
+        'SELECT * FROM items WHERE company_id = ? ORDER BY branch_id, id',
+        companyId,
+      );
+      ctx.audit('export', 'Експорт на наличности: всички обекти', null);
+      return ctx.file(
+        'orvanti-inventory.csv',
+        'text/csv; charset=utf-8',
+        writeCsv([bulletinColumns, ...items.map(bulletinRow)]),
+      );
+    }
+    const branchId = idOf(asked);
     if (branchId === null) return ctx.fail(400, inventoryTexts.chooseBranch);
     const branch = one(
       ctx.db,
