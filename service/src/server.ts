@@ -29,6 +29,7 @@ import { serveStatic, warmStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 import { purgeFailures } from './throttle.ts';
 import { loadUser } from './users.ts';
+import { givesBack, releaseWrite, reserveWrite, writeLimitTexts } from './writeLimits.ts';
 import type { User } from './users.ts';
 
 export const failureTexts = {
@@ -263,7 +264,16 @@ export function createServer(settings: Settings): OrvantiServer {
           return { kind: 'file', status: 200, type, filename, bytes };
         },
       };
-      return await spec.handler(ctx);
+      const counted = reserveWrite(database, settings, name, session?.id ?? '', ip, now);
+      if (counted === null) return envelope(429, writeLimitTexts.busy);
+      try {
+        return await spec.handler(ctx);
+      } catch (error) {
+        if (error instanceof ActionFailure && givesBack(error.status)) {
+          releaseWrite(database, counted);
+        }
+        throw error;
+      }
     };
 
     let result: Answer;

@@ -28,6 +28,10 @@ export type Settings = {
   branchMonthlyCents: number;
   /** Number of demo items seeded on first start. */
   demoItems: number;
+  /** Anonymous writes ("enquiry", "contact", "register") per session in 15 minutes; 0: no limit. */
+  writesPerSession: number;
+  /** The same per client address. */
+  writesPerAddress: number;
   /** Seconds since 1970; replaceable so tests can move time. */
   now: () => number;
 };
@@ -101,6 +105,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
     branchMonthlyCents: int(env, 'ORVANTI_BRANCH_MONTHLY_CENTS', 1990),
     demoItems: int(env, 'ORVANTI_DEMO_ITEMS', 264),
+    writesPerSession: int(env, 'ORVANTI_WRITES_PER_SESSION', 10),
+    writesPerAddress: int(env, 'ORVANTI_WRITES_PER_ADDRESS', 30),
     now: () => Math.floor(Date.now() / 1000),
   };
 }

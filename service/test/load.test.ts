@@ -108,7 +108,10 @@ async function writer(
 }
 
 before(async () => {
-  service = await startService();
+  service = await startService({
+    ORVANTI_WRITES_PER_SESSION: '0',
+    ORVANTI_WRITES_PER_ADDRESS: '0',
+  });
 });
 after(() => service.dispose());
 

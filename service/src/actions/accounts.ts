@@ -3,10 +3,11 @@ import type { Db } from '../db.ts';
 import { isRecord, textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
-import { ACCOUNT_RULE, clearFailures, isLocked, recordFailure } from '../throttle.ts';
+import { ADDRESS_RULE, release, reserve, throttleKey } from '../throttle.ts';
+import { passwordGate } from './passwordGate.ts';
 import { action, requireUser } from './registry.ts';
 import type { Ctx } from './registry.ts';
-import { loginTexts, userRecord } from './session.ts';
+import { userRecord } from './session.ts';
 
 export const accountTexts = {
   terms: 'Приемете условията и информацията за поверителност.',
@@ -19,6 +20,8 @@ export const accountTexts = {
   currentPassword: 'Въведете текущата парола за потвърждение.',
   wrongPassword: 'Текущата парола е грешна.',
   freshGoogle: 'За първа парола потвърдете Google входа през последните 10 минути.',
+  registrationLocked:
+    'Твърде много неуспешни опита за регистрация. Опитайте отново след 15 минути.',
   required: (label: string) => `Попълнете полето „${label}“.`,
   tooLong: (label: string) => `Полето „${label}“ е твърде дълго.`,
 };
@@ -169,6 +172,13 @@ action('register', {
     const email = normalEmail(ctx, ctx.body.email);
     const password = newPassword(ctx, ctx.body.password, accountTexts.shortRegistrationPassword);
     const details = companyFields(ctx);
+    // Whether an e-mail has an account is told here, so probes count like sign-in failures.
+    const probe = reserve(
+      ctx.db,
+      [{ scope: 'ip', key: throttleKey(ctx.ip), rule: ADDRESS_RULE }],
+      ctx.now,
+    );
+    if (probe === null) return ctx.fail(429, accountTexts.registrationLocked);
     if (emailTaken(ctx.db, email)) ctx.fail(409, accountTexts.emailTaken);
     const hash = await hashPassword(password);
     welcome(
@@ -177,6 +187,7 @@ action('register', {
       details,
       'password',
     );
+    release(ctx.db, probe);
     return signedInAnswer(ctx);
   },
 });
@@ -216,15 +227,11 @@ export async function checkCurrentPassword(ctx: Ctx, given: unknown): Promise<vo
   const user = requireUser(ctx);
   const password = typeof given === 'string' ? given : '';
   if (password === '') ctx.fail(400, accountTexts.currentPassword);
-  if (isLocked(ctx.db, 'email', user.email, ctx.now, ACCOUNT_RULE))
-    ctx.fail(429, loginTexts.locked);
+  const gate = await passwordGate(ctx, user.email.toLowerCase());
   const row = one(ctx.db, 'SELECT password_hash FROM users WHERE id = ?', user.id);
   const stored = typeof row?.password_hash === 'string' ? row.password_hash : null;
-  if (!(await verifyPassword(password, stored))) {
-    recordFailure(ctx.db, 'email', user.email, ctx.now);
-    ctx.fail(403, accountTexts.wrongPassword);
-  }
-  clearFailures(ctx.db, 'email', user.email);
+  if (!(await verifyPassword(password, stored))) ctx.fail(403, accountTexts.wrongPassword);
+  gate.passed();
 }
 
 action('password', {

@@ -1,18 +1,22 @@
 import { isRecord, textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { verifyPassword } from '../passwords.ts';
-import { ACCOUNT_RULE, ADDRESS_RULE, clearFailures, isLocked, recordFailure } from '../throttle.ts';
 import { findUserByEmail } from '../users.ts';
 import type { User } from '../users.ts';
 import { vocabularies } from '../vocab.ts';
+import { gateTexts, passwordGate } from './passwordGate.ts';
 import { action } from './registry.ts';
 import type { Ctx } from './registry.ts';
 
 export const loginTexts = {
   missing: 'Въведете имейл и парола.',
   wrong: 'Грешен имейл или парола.',
-  locked: 'Твърде много неуспешни опита за вход. Опитайте отново след 15 минути.',
+  locked: gateTexts.locked,
+  email: 'Въведете валиден имейл.',
 };
+
+/** No address is longer; longer ones are refused before they reach the throttle. */
+export const EMAIL_MAX = 254;
 
 export function userRecord(user: User): Map<string, Json> {
   return new Map<string, Json>([
@@ -60,20 +64,12 @@ action('login', {
     const email = textOf(ctx.body.email).trim().toLowerCase();
     const password = textOf(ctx.body.password);
     if (email === '' || password === '') ctx.fail(400, loginTexts.missing);
-    if (
-      isLocked(ctx.db, 'email', email, ctx.now, ACCOUNT_RULE) ||
-      isLocked(ctx.db, 'ip', ctx.ip, ctx.now, ADDRESS_RULE)
-    ) {
-      ctx.fail(429, loginTexts.locked);
-    }
+    if (email.length > EMAIL_MAX) ctx.fail(400, loginTexts.email);
+    const gate = await passwordGate(ctx, email);
     const account = findUserByEmail(ctx.db, email);
     const valid = await verifyPassword(password, account?.hash ?? null);
-    if (account === null || !valid) {
-      recordFailure(ctx.db, 'email', email, ctx.now);
-      recordFailure(ctx.db, 'ip', ctx.ip, ctx.now);
-      return ctx.fail(401, loginTexts.wrong);
-    }
-    clearFailures(ctx.db, 'email', email);
+    if (account === null || !valid) return ctx.fail(401, loginTexts.wrong);
+    gate.passed();
     const session = ctx.startSession(account.id);
     ctx.audit('login', 'Вход в профила', account.id);
     return ctx.ok({ csrf: session.csrf, user: ctx.user === null ? null : userRecord(ctx.user) });
