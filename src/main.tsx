@@ -23,11 +23,13 @@ import {
   useApp,
   useViewContext,
 } from './ui';
+import { loadIconFont } from './ui/Glyph';
 import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
 
 /** Creates the model, starts the root view, then the start-up sequence without waiting. */
 export function main(start: (root: ComponentType) => void = registerRootComponent): void {
+  void loadIconFont();
   const model = new AppModel();
   setApp(model);
   start(OrvantiApp);

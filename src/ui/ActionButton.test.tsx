@@ -12,10 +12,7 @@ describe('ActionButton', () => {
   it('runs once however often it is pressed while busy, and shows the busy state', async () => {
     const done = deferred<void>();
     const action = jest.fn(() => done.promise);
-    await renderPage(
-      <ActionButton label="Запази" icon="content-save" action={action} />,
-      fakeModel(),
-    );
+    await renderPage(<ActionButton label="Запази" icon="send" action={action} />, fakeModel());
 
     const button = screen.getByRole('button', { name: /Запази/ });
     await fireEvent.press(button);

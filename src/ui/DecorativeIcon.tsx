@@ -3,17 +3,18 @@
  * hidden from assistive technology. Icons here are decoration: a button or field next to them
  * carries the name. Paper's own icon claims the "img" role in the browser, without a text.
  */
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 import { StyleSheet } from 'react-native';
 import type { PaperProvider } from 'react-native-paper';
+
+import { Glyph } from './Glyph';
 
 type Settings = NonNullable<ComponentProps<typeof PaperProvider>['settings']>;
 type IconProps = Parameters<NonNullable<Settings['icon']>>[0];
 
 function DecorativeIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
-    <MaterialCommunityIcons
+    <Glyph
       name={name}
       color={color}
       size={size}

@@ -1,13 +1,12 @@
 /**
  * Icons.
  *
- * Exports: `IconName` (a MaterialCommunityIcons name, usable as any Paper `icon`/`source`) and
+ * Exports: `IconName` (a name in the app's icon font, usable as any Paper `icon`/`source`) and
  * `categoryIcon(key)`.
  */
-import type MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import type { ICON_GLYPHS } from './iconGlyphs';
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = keyof typeof ICON_GLYPHS;
 
 const CATEGORY_ICONS: Record<string, IconName> = {
   phones: 'cellphone',

@@ -5,23 +5,19 @@
  * `darkTheme`, `navigationTheme(dark)` (the navigator's matching theme), `statusBarStyle(dark)`,
  * `SEED`, `PHOTO_BACKGROUND`, `GOLD`.
  *
- * Colours come from a Material 3 scheme generated from the seed, with the brand primary, surface
- * and page background laid over it. `surfaceVariant` is the surface colour too, so filled text
+ * Colours come from a Material 3 scheme generated from the seed (at build time, into
+ * themeSchemes.ts by scripts/build/themes.ts), with the brand primary, surface and page background
+ * laid over it. `surfaceVariant` is the surface colour too, so filled text
  * inputs and `<Card mode="contained">` are drawn flat in the surface colour: use contained cards.
  */
-import {
-  argbFromHex,
-  DynamicScheme,
-  Hct,
-  hexFromArgb,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities';
 import {
   DarkTheme as NavigationDark,
   DefaultTheme as NavigationLight,
 } from '@react-navigation/native';
 import type { Theme as NavigationTheme } from '@react-navigation/native';
 import { MD3DarkTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper';
+
+import { SCHEMES } from './themeSchemes';
 
 export const SEED = '#E2BD60';
 /** The gold of empty-state icons, the same in both themes. */
@@ -60,10 +56,9 @@ function alpha(hex: string, opacity: number): string {
 }
 
 function build(dark: boolean): MD3Theme {
-  const scheme: DynamicScheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(SEED)), dark, 0);
-  const c = (argb: number) => hexFromArgb(argb);
+  const scheme = dark ? SCHEMES.dark : SCHEMES.light;
   const o = dark ? OVERRIDES.dark : OVERRIDES.light;
-  const onSurface = c(scheme.onSurface);
+  const onSurface = scheme.onSurface;
   const base = dark ? MD3DarkTheme : MD3LightTheme;
   return {
     ...base,
@@ -71,37 +66,37 @@ function build(dark: boolean): MD3Theme {
     colors: {
       ...base.colors,
       primary: o.primary,
-      primaryContainer: c(scheme.primaryContainer),
-      secondary: c(scheme.secondary),
-      secondaryContainer: c(scheme.secondaryContainer),
-      tertiary: c(scheme.tertiary),
-      tertiaryContainer: c(scheme.tertiaryContainer),
+      primaryContainer: scheme.primaryContainer,
+      secondary: scheme.secondary,
+      secondaryContainer: scheme.secondaryContainer,
+      tertiary: scheme.tertiary,
+      tertiaryContainer: scheme.tertiaryContainer,
       surface: o.surface,
       surfaceVariant: o.surface,
       surfaceDisabled: alpha(onSurface, 0.12),
       background: o.background,
-      error: c(scheme.error),
-      errorContainer: c(scheme.errorContainer),
-      onPrimary: c(scheme.onPrimary),
-      onPrimaryContainer: c(scheme.onPrimaryContainer),
-      onSecondary: c(scheme.onSecondary),
-      onSecondaryContainer: c(scheme.onSecondaryContainer),
-      onTertiary: c(scheme.onTertiary),
-      onTertiaryContainer: c(scheme.onTertiaryContainer),
+      error: scheme.error,
+      errorContainer: scheme.errorContainer,
+      onPrimary: scheme.onPrimary,
+      onPrimaryContainer: scheme.onPrimaryContainer,
+      onSecondary: scheme.onSecondary,
+      onSecondaryContainer: scheme.onSecondaryContainer,
+      onTertiary: scheme.onTertiary,
+      onTertiaryContainer: scheme.onTertiaryContainer,
       onSurface,
-      onSurfaceVariant: c(scheme.onSurfaceVariant),
+      onSurfaceVariant: scheme.onSurfaceVariant,
       onSurfaceDisabled: alpha(onSurface, 0.38),
-      onError: c(scheme.onError),
-      onErrorContainer: c(scheme.onErrorContainer),
-      onBackground: c(scheme.onBackground),
-      outline: c(scheme.outline),
-      outlineVariant: c(scheme.outlineVariant),
-      inverseSurface: c(scheme.inverseSurface),
-      inverseOnSurface: c(scheme.inverseOnSurface),
-      inversePrimary: c(scheme.inversePrimary),
-      shadow: c(scheme.shadow),
-      scrim: c(scheme.scrim),
-      backdrop: alpha(hexFromArgb(scheme.neutralVariantPalette.tone(20)), 0.4),
+      onError: scheme.onError,
+      onErrorContainer: scheme.onErrorContainer,
+      onBackground: scheme.onBackground,
+      outline: scheme.outline,
+      outlineVariant: scheme.outlineVariant,
+      inverseSurface: scheme.inverseSurface,
+      inverseOnSurface: scheme.inverseOnSurface,
+      inversePrimary: scheme.inversePrimary,
+      shadow: scheme.shadow,
+      scrim: scheme.scrim,
+      backdrop: alpha(scheme.backdropBase, 0.4),
       elevation: {
         level0: 'transparent',
         level1: blend(o.surface, o.primary, 0.05),

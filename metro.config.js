@@ -1,0 +1,20 @@
+// The app draws its icons from its own small icon font (src/ui/Glyph.tsx); the UI kit's loader
+// of the full icon set gets that component too, so the full font and its glyph map stay out.
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+const glyph = path.join(__dirname, 'src/ui/Glyph.tsx');
+const fullIconSet = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSet.has(moduleName)) {
+    return { type: 'sourceFile', filePath: glyph };
+  }
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+module.exports = config;
