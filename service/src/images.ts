@@ -195,8 +195,8 @@ const noPhotoSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="244" height="
 `;
 
 /**
- * Whether the requester may see an image: photos of items in the public catalogue and logos
- * are public; other item photos only for the item's company and administrators.
+ * Whether the requester may see an image: photos of items in the public catalogue and approved
+ * logos are public; other pictures only for their company and administrators.
  */
 function visibleImage(
   db: Db,
@@ -205,20 +205,31 @@ function visibleImage(
 ): { type: string; bytes: Uint8Array } | null {
   const row = one(
     db,
-    `SELECT im.content_type, im.bytes, im.item_id, it.company_id, it.publication,
-       b.status AS branch_status
+    `SELECT im.content_type, im.bytes, im.item_id, it.publication, b.status AS branch_status,
+       lb.status AS logo_branch_status, lb.logo_image_id,
+       COALESCE(it.company_id, lb.company_id, held.company_id) AS company_id
      FROM images im LEFT JOIN items it ON it.id = im.item_id
        LEFT JOIN branches b ON b.id = it.branch_id
+       LEFT JOIN branches lb ON lb.id = im.branch_id AND im.item_id IS NULL
+       LEFT JOIN pending_images held ON held.image_id = im.id
      WHERE im.id = ?`,
     id,
   );
   if (row === undefined) return null;
   const itemId = nullableNumber(row, 'item_id');
+  // Public: photos of live items of approved branches, and the approved logo of an approved
+  // branch. Photos and logos that wait for review only reach their company and administrators.
   const open =
-    itemId === null ||
-    (s(row, 'publication') === 'live' && s(row, 'branch_status') === 'approved') ||
+    (itemId !== null &&
+      s(row, 'publication') === 'live' &&
+      s(row, 'branch_status') === 'approved') ||
+    (itemId === null &&
+      s(row, 'logo_branch_status') === 'approved' &&
+      nullableNumber(row, 'logo_image_id') === id) ||
     user?.role === 'admin' ||
-    (user !== null && user.companyId === n(row, 'company_id'));
+    (user !== null &&
+      user.companyId !== null &&
+      user.companyId === nullableNumber(row, 'company_id'));
   const bytes = row.bytes;
   if (!open || !(bytes instanceof Uint8Array)) return null;
   return { type: s(row, 'content_type'), bytes };

@@ -110,6 +110,7 @@ describe('admin overview', () => {
       'web_events',
       'web_stats',
       'audit',
+      'waiting',
     ]);
     const db = service.server.db;
     const stats = record.stats as Rec;

@@ -284,7 +284,16 @@ describe('bulletin commit', () => {
     assert.equal(done.status, 200, done.text);
     const after = stock();
     const byId = (id: string) => after.find((row) => s(row, 'external_id') === id);
-    assert.equal(n(byId(first[column('external_id')]), 'price_cents'), 77700);
+    // A live item keeps its approved price in public; the new one waits for review.
+    const updated = byId(first[column('external_id')]);
+    const mine = ((await partner.get('workspace')).json.items as Rec[]).find(
+      (item) => item.id === n(updated, 'id'),
+    );
+    assert.equal(mine?.price_cents, 77700);
+    if (s(updated, 'publication') === 'live') {
+      assert.notEqual(n(updated, 'price_cents'), 77700);
+      assert.equal(mine?.review, 'pending');
+    } else assert.equal(n(updated, 'price_cents'), 77700);
     const added = byId('C-100');
     assert.equal(s(added, 'status'), 'for_sale');
     assert.equal(s(added, 'publication'), 'pending');

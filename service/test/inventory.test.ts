@@ -82,9 +82,10 @@ describe('inventory actions', () => {
   let foreignBranch: number;
 
   const db = () => service.server.db;
+  let serial = 0;
   const baseItem = (): Rec => ({
     branch_id: ownBranch,
-    external_id: ' ZZ-T1 ',
+    external_id: ` ZZ-T${++serial} `,
     title: 'Тестов телефон',
     category: 'phones',
     brand: 'Apple',
@@ -297,7 +298,7 @@ describe('inventory actions', () => {
     assert.equal(missing.json.message, 'Снимката не е намерена.');
   });
 
-  it('replaces a branch logo and sends the branch back to review', async () => {
+  it('holds a new logo of an approved branch for review; the approved logo stays public', async () => {
     const branch = one(db(), 'SELECT * FROM branches WHERE id = ?', ownBranch);
     const old = n(branch, 'logo_image_id');
     assert.equal(s(branch, 'status'), 'approved');
@@ -316,13 +317,34 @@ describe('inventory actions', () => {
     );
     assert.equal(reply.status, 200, reply.text);
     const after = one(db(), 'SELECT * FROM branches WHERE id = ?', ownBranch);
-    assert.equal(s(after, 'status'), 'pending');
-    assert.notEqual(n(after, 'logo_image_id'), old);
-    assert.equal(one(db(), 'SELECT id FROM images WHERE id = ?', old), undefined);
-    const served = await send(
-      service,
-      `${service.server.origin}/image.php?id=${n(after, 'logo_image_id')}`,
+    assert.equal(s(after, 'status'), 'approved');
+    assert.equal(n(after, 'logo_image_id'), old);
+    const mine = (await partner1.get('workspace')).json.branches as Rec[];
+    const record = mine.find((entry) => entry.id === ownBranch);
+    assert.equal(record?.review, 'pending');
+    const waiting = String(record?.logo_url);
+    assert.equal(record?.pending_logo_url, waiting);
+    assert.notEqual(waiting, `/image.php?id=${old}`);
+    const origin = service.server.origin;
+    assert.equal((await send(service, `${origin}${waiting}`)).status, 404);
+    assert.ok(
+      (await send(service, `${origin}${waiting}`, { headers: partner1.headers() })).bytes.equals(
+        PNG,
+      ),
     );
+    assert.equal((await send(service, `${origin}/image.php?id=${old}`)).status, 200);
+
+    const approved = await admin.post('admin_change', {
+      kind: 'branch',
+      id: ownBranch,
+      decision: 'approve',
+    });
+    assert.equal(approved.status, 200, approved.text);
+    const now = one(db(), 'SELECT * FROM branches WHERE id = ?', ownBranch);
+    assert.equal(s(now, 'status'), 'approved');
+    assert.equal(`/image.php?id=${n(now, 'logo_image_id')}`, waiting);
+    assert.equal(one(db(), 'SELECT id FROM images WHERE id = ?', old), undefined);
+    const served = await send(service, `${origin}${waiting}`);
     assert.ok(served.bytes.equals(PNG));
   });
 
@@ -358,7 +380,12 @@ describe('inventory actions', () => {
       address: 'бул. Витоша 1',
     });
     assert.equal(edited.status, 200, edited.text);
-    assert.equal((edited.json.branch as Rec).status, 'pending');
+    assert.equal((edited.json.branch as Rec).status, 'approved');
+    assert.equal((edited.json.branch as Rec).review, 'pending');
+    assert.notEqual(
+      s(one(db(), 'SELECT name FROM branches WHERE id = ?', approved), 'name'),
+      'Преименуван',
+    );
     const workspace = await partner1.get('workspace');
     const names = (workspace.json.branches as Rec[]).map((entry) => entry.name);
     assert.ok(names.includes('Нов обект') && names.includes('Преименуван'));

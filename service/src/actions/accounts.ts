@@ -5,6 +5,7 @@ import type { Json } from '../json.ts';
 import { hashPassword, verifyPassword } from '../passwords.ts';
 import { ADDRESS_RULE, release, reserve, throttleKey } from '../throttle.ts';
 import { passwordGate } from './passwordGate.ts';
+import { branchChecks } from './branchChecks.ts';
 import { action, requireUser } from './registry.ts';
 import type { Ctx } from './registry.ts';
 import { userRecord } from './session.ts';
@@ -82,9 +83,9 @@ function companyFields(ctx: Ctx): Company {
     name: field(ctx, 'name', 'Вашето име', 120, true),
     company: field(ctx, 'company', 'Фирма', 160, true),
     branchName: field(ctx, 'branch_name', 'Име на обекта', 160, true),
-    city: field(ctx, 'city', 'Град', 80, true),
+    city: branchChecks.city(ctx, field(ctx, 'city', 'Град', 80, true)),
     address: field(ctx, 'address', 'Адрес', 240, true),
-    phone: field(ctx, 'phone', 'Телефон', 60, false),
+    phone: branchChecks.phone(ctx, field(ctx, 'phone', 'Телефон', 60, false)),
   };
   if (ctx.body.terms_accepted !== true) ctx.fail(400, accountTexts.terms);
   return company;

@@ -4,9 +4,19 @@ import type { Db, Param, Row } from '../db.ts';
 import '../events.ts';
 import { textOf } from '../json.ts';
 import type { Json } from '../json.ts';
-import { channelTaskRecords, subscriptionRecords } from './channels.ts';
+import { channelTaskRecords, queueChannelTask, subscriptionRecords } from './channels.ts';
 import { enquiryTotal } from './enquiries.ts';
 import { importRecords } from './imports.ts';
+import {
+  applyChange,
+  changeRecords,
+  changedIds,
+  pendingAuthor,
+  pendingImageUrls,
+  pendingLogoUrl,
+  rejectChange,
+} from './moderation.ts';
+import type { ChangeKind } from './moderation.ts';
 import './public.ts';
 import { action } from './registry.ts';
 import type { Ctx } from './registry.ts';
@@ -24,6 +34,7 @@ export const adminTexts = {
   requestHandled: 'Заявката вече е обработена.',
   badOutcome: 'Невалиден филтър по резултат.',
   saved: 'Промяната е записана.',
+  noChange: 'Няма промяна, която чака преглед.',
 };
 
 /** How far back the analytics list and its counts reach. */
@@ -49,6 +60,16 @@ function count(db: Db, sql: string, ...params: Param[]): number {
   return n(one(db, sql, ...params), 'total');
 }
 
+/** What an administrator sees of a waiting change: "review", its fields before and after. */
+function withChange(db: Db, kind: ChangeKind, row: Row, record: Map<string, Json>): void {
+  const changes = changeRecords(db, kind, row);
+  const author = changes.length > 0 ? pendingAuthor(db, kind, n(row, 'id')) : null;
+  record.set('review', changes.length > 0 ? 'pending' : '');
+  record.set('changes', changes);
+  record.set('change_by', author?.name ?? '');
+  record.set('change_at', author?.at ?? null);
+}
+
 function adminBranches(db: Db): Map<string, Json>[] {
   return all(
     db,
@@ -56,7 +77,7 @@ function adminBranches(db: Db): Map<string, Json>[] {
      FROM branches b JOIN companies c ON c.id = b.company_id ORDER BY b.id`,
   ).map((row) => {
     const record = branchRecord(row);
-    return new Map<string, Json>([
+    const entry = new Map<string, Json>([
       ['id', record.get('id') ?? null],
       ['name', record.get('name') ?? ''],
       ['company', s(row, 'company_name')],
@@ -64,16 +85,108 @@ function adminBranches(db: Db): Map<string, Json>[] {
       ...[...record].filter(([key]) => key !== 'id' && key !== 'name'),
       ['email', s(row, 'company_email')],
     ]);
+    withChange(db, 'branch', row, entry);
+    entry.set('pending_logo_url', pendingLogoUrl(db, row));
+    return entry;
   });
 }
 
-function adminItems(db: Db): Map<string, Json>[] {
-  return all(
+const fold = (text: string): string => text.toLocaleLowerCase('bg');
+
+/** Ids of the newest items whose id, stock number, names, brand or model hold the text. */
+function matchingItems(db: Db, search: string): number[] {
+  const wanted = fold(search.trim());
+  const found: number[] = [];
+  for (const row of all(
     db,
-    `SELECT it.*, b.name AS branch_name FROM items it JOIN branches b ON b.id = it.branch_id
-     ORDER BY it.created_at DESC, it.id DESC LIMIT ?`,
-    LIST_LIMIT,
-  ).map((row) => itemRecord(db, row));
+    `SELECT it.id, it.external_id, it.title, it.brand, it.model, b.name AS branch_name,
+       c.name AS company_name
+     FROM items it JOIN branches b ON b.id = it.branch_id JOIN companies c ON c.id = it.company_id
+     ORDER BY it.created_at DESC, it.id DESC`,
+  )) {
+    const text = [
+      n(row, 'id'),
+      s(row, 'external_id'),
+      s(row, 'title'),
+      s(row, 'brand'),
+      s(row, 'model'),
+      s(row, 'branch_name'),
+      s(row, 'company_name'),
+    ].join(' ');
+    if (fold(text).includes(wanted)) found.push(n(row, 'id'));
+    if (found.length >= LIST_LIMIT) break;
+  }
+  return found;
+}
+
+/**
+ * Every item that waits for an administrator (to be published, or with a change), whatever its
+ * age, first; then the newest others, or with a search text the newest that match it.
+ */
+function adminItems(db: Db, search: string): Map<string, Json>[] {
+  const select = `SELECT it.*, b.name AS branch_name FROM items it JOIN branches b ON b.id = it.branch_id`;
+  const changed = new Set(changedIds(db, 'item'));
+  const waiting = all(
+    db,
+    `${select} WHERE it.publication = 'pending' ORDER BY it.created_at DESC, it.id DESC`,
+  );
+  const seen = new Set(waiting.map((row) => n(row, 'id')));
+  const withChanges = [...changed]
+    .filter((id) => !seen.has(id))
+    .map((id) => one(db, `${select} WHERE it.id = ?`, id))
+    .filter((row): row is Row => row !== undefined);
+  const rows = [...waiting, ...withChanges].sort(
+    (a, b) => n(b, 'created_at') - n(a, 'created_at') || n(b, 'id') - n(a, 'id'),
+  );
+  for (const row of rows) seen.add(n(row, 'id'));
+  const others =
+    search.trim() === ''
+      ? all(db, `${select} ORDER BY it.created_at DESC, it.id DESC LIMIT ?`, LIST_LIMIT + seen.size)
+      : matchingItems(db, search)
+          .map((id) => one(db, `${select} WHERE it.id = ?`, id))
+          .filter((row): row is Row => row !== undefined);
+  let added = 0;
+  for (const row of others) {
+    if (added >= LIST_LIMIT) break;
+    if (seen.has(n(row, 'id'))) continue;
+    seen.add(n(row, 'id'));
+    rows.push(row);
+    added++;
+  }
+  return rows.map((row) => {
+    const record = itemRecord(db, row);
+    withChange(db, 'item', row, record);
+    record.set('pending_images', pendingImageUrls(db, n(row, 'id')));
+    return record;
+  });
+}
+
+/** How many records wait for an administrator in each list. */
+function waitingCounts(db: Db): Map<string, Json> {
+  return new Map<string, Json>([
+    [
+      'branches',
+      count(
+        db,
+        `SELECT COUNT(*) AS total FROM branches WHERE status = 'pending'
+           OR id IN (SELECT record_id FROM pending_changes WHERE kind = 'branch')`,
+      ),
+    ],
+    [
+      'items',
+      count(
+        db,
+        `SELECT COUNT(*) AS total FROM items WHERE publication = 'pending'
+           OR id IN (SELECT record_id FROM pending_changes WHERE kind = 'item')
+           OR id IN (SELECT item_id FROM pending_images)`,
+      ),
+    ],
+    ['requests', count(db, "SELECT COUNT(*) AS total FROM subscriptions WHERE status = 'pending'")],
+    [
+      'messages',
+      count(db, "SELECT COUNT(*) AS total FROM contact_messages WHERE status <> 'answered'"),
+    ],
+  ]);
 }
 
 function webEvents(db: Db, since: number): Map<string, Json>[] {
@@ -157,13 +270,14 @@ export function overviewRecord(ctx: Ctx): Map<string, Json> {
   return new Map<string, Json>([
     ['stats', stats],
     ['branches', adminBranches(db)],
-    ['items', adminItems(db)],
+    ['items', adminItems(db, ctx.params.get('search') ?? '')],
     ['requests', planRequests(db)],
     ['imports', importRecords(db, null, LIST_LIMIT)],
     ['channels', channelTaskRecords(db, null, LIST_LIMIT)],
     ['web_events', webEvents(db, since)],
     ['web_stats', webStats(db, since)],
     ['audit', auditEntries(db)],
+    ['waiting', waitingCounts(db)],
   ]);
 }
 
@@ -175,6 +289,25 @@ action('admin', {
   },
 });
 
+/** Queues the channel task of every live item of a branch whose public state changed. */
+function queueBranchItems(
+  ctx: Ctx,
+  branchId: number,
+  operation: 'publish_or_update' | 'withdraw',
+): void {
+  for (const row of all(
+    ctx.db,
+    "SELECT id, company_id FROM items WHERE branch_id = ? AND publication = 'live'",
+    branchId,
+  ))
+    queueChannelTask(ctx.db, {
+      companyId: n(row, 'company_id'),
+      itemId: n(row, 'id'),
+      operation,
+      now: ctx.now,
+    });
+}
+
 action('admin_branch', {
   method: 'POST',
   auth: 'admin',
@@ -183,7 +316,12 @@ action('admin_branch', {
     const status = choiceOf(ctx, 'status', ['approved', 'suspended'] as const);
     const branch = one(ctx.db, 'SELECT name, status FROM branches WHERE id = ?', id);
     if (branch === undefined) return ctx.fail(404, adminTexts.noBranch);
+    // Approving takes the waiting change with it; a suspended branch is not public, so its row
+    // holds the partner's latest version again.
+    applyChange(ctx.db, 'branch', id, ctx.now);
     run(ctx.db, 'UPDATE branches SET status = ?, updated_at = ? WHERE id = ?', status, ctx.now, id);
+    if (s(branch, 'status') !== status)
+      queueBranchItems(ctx, id, status === 'approved' ? 'publish_or_update' : 'withdraw');
     ctx.audit(
       status === 'approved' ? 'branch_approve' : 'branch_suspend',
       `${status === 'approved' ? 'Одобрен обект' : 'Ограничен обект'}: ${s(branch, 'name')}`,
@@ -201,7 +339,8 @@ action('admin_item', {
     const decision = choiceOf(ctx, 'decision', ['publish', 'hide'] as const);
     const item = one(
       ctx.db,
-      `SELECT it.title, it.status, it.published_at, b.status AS branch_status
+      `SELECT it.title, it.status, it.publication, it.company_id, it.published_at,
+         b.status AS branch_status
        FROM items it JOIN branches b ON b.id = it.branch_id WHERE it.id = ?`,
       id,
     );
@@ -209,6 +348,7 @@ action('admin_item', {
     if (decision === 'publish') {
       if (s(item, 'status') !== 'for_sale') ctx.fail(409, adminTexts.notForSale);
       if (s(item, 'branch_status') !== 'approved') ctx.fail(409, adminTexts.branchNotApproved);
+      applyChange(ctx.db, 'item', id, ctx.now);
       run(
         ctx.db,
         `UPDATE items SET publication = 'live', published_at = COALESCE(published_at, ?),
@@ -219,6 +359,8 @@ action('admin_item', {
       );
       ctx.audit('item_publish', `Публикувана обява: ${s(item, 'title')}`, id);
     } else {
+      // A hidden item is not public, so its row holds the partner's latest version again.
+      applyChange(ctx.db, 'item', id, ctx.now);
       run(
         ctx.db,
         "UPDATE items SET publication = 'private', updated_at = ? WHERE id = ?",
@@ -227,8 +369,50 @@ action('admin_item', {
       );
       ctx.audit('item_hide', `Свалена обява: ${s(item, 'title')}`, id);
     }
+    if (decision === 'publish' || s(item, 'publication') === 'live')
+      queueChannelTask(ctx.db, {
+        companyId: n(item, 'company_id'),
+        itemId: id,
+        operation: decision === 'publish' ? 'publish_or_update' : 'withdraw',
+        now: ctx.now,
+      });
     const saved = itemRow(ctx.db, id);
     return ctx.ok({ item: saved === undefined ? null : itemRecord(ctx.db, saved) });
+  },
+});
+
+action('admin_change', {
+  method: 'POST',
+  auth: 'admin',
+  handler(ctx) {
+    const id = idOf(ctx);
+    const kind = choiceOf(ctx, 'kind', ['branch', 'item'] as const);
+    const decision = choiceOf(ctx, 'decision', ['approve', 'reject'] as const);
+    const row =
+      kind === 'item'
+        ? one(ctx.db, 'SELECT title AS name, company_id, publication FROM items WHERE id = ?', id)
+        : one(ctx.db, 'SELECT name, status FROM branches WHERE id = ?', id);
+    if (row === undefined)
+      return ctx.fail(404, kind === 'item' ? adminTexts.noItem : adminTexts.noBranch);
+    const done =
+      decision === 'approve'
+        ? applyChange(ctx.db, kind, id, ctx.now)
+        : rejectChange(ctx.db, kind, id);
+    if (!done) return ctx.fail(409, adminTexts.noChange);
+    if (kind === 'item' && decision === 'approve' && s(row, 'publication') === 'live')
+      queueChannelTask(ctx.db, {
+        companyId: n(row, 'company_id'),
+        itemId: id,
+        operation: 'publish_or_update',
+        now: ctx.now,
+      });
+    const what = kind === 'item' ? 'вещ' : 'обект';
+    ctx.audit(
+      decision === 'approve' ? 'change_approve' : 'change_reject',
+      `${decision === 'approve' ? 'Одобрена' : 'Отхвърлена'} промяна на ${what}: ${s(row, 'name')}`,
+      id,
+    );
+    return ctx.ok({ id, kind, decision });
   },
 });
 
@@ -335,22 +519,32 @@ action('admin_contacts', {
   method: 'GET',
   auth: 'admin',
   handler(ctx) {
-    const messages = all(
-      ctx.db,
-      'SELECT * FROM contact_messages ORDER BY created DESC, id DESC LIMIT ?',
-      LIST_LIMIT,
-    ).map(
-      (row) =>
-        new Map<string, Json>([
-          ['id', n(row, 'id')],
-          ['name', s(row, 'name')],
-          ['topic', s(row, 'topic')],
-          ['created_at', n(row, 'created')],
-          ['message', s(row, 'message')],
-          ['email', s(row, 'email')],
-          ['status', s(row, 'status')],
-        ]),
-    );
+    // Unhandled messages are always sent, whatever their age; of the rest the newest, or with
+    // a search text the newest that hold it.
+    const wanted = fold((ctx.params.get('search') ?? '').trim());
+    const rows = all(ctx.db, 'SELECT * FROM contact_messages ORDER BY created DESC, id DESC');
+    let others = 0;
+    const messages = rows
+      .filter((row) => {
+        if (s(row, 'status') !== 'answered') return true;
+        const text = [s(row, 'name'), s(row, 'email'), s(row, 'topic'), s(row, 'message')].join(
+          ' ',
+        );
+        if (wanted !== '' && !fold(text).includes(wanted)) return false;
+        return ++others <= LIST_LIMIT;
+      })
+      .map(
+        (row) =>
+          new Map<string, Json>([
+            ['id', n(row, 'id')],
+            ['name', s(row, 'name')],
+            ['topic', s(row, 'topic')],
+            ['created_at', n(row, 'created')],
+            ['message', s(row, 'message')],
+            ['email', s(row, 'email')],
+            ['status', s(row, 'status')],
+          ]),
+      );
     return ctx.ok({ messages });
   },
 });

@@ -7,6 +7,7 @@ import { idOf, inventoryTexts } from './inventory.ts';
 import { priceGuideTemplate } from './prices.ts';
 import { action, companyOf, route } from './registry.ts';
 import type { RouteCtx } from './registry.ts';
+import { partnerRow } from './moderation.ts';
 import { storedJson } from './workspace.ts';
 
 const SEPARATOR = ';';
@@ -63,7 +64,7 @@ action('export', {
         ctx.db,
         'SELECT * FROM items WHERE company_id = ? ORDER BY branch_id, id',
         companyId,
-      );
+      ).map((row) => partnerRow(ctx.db, 'item', row));
       ctx.audit('export', 'Експорт на наличности: всички обекти', null);
       return ctx.file(
         'orvanti-inventory.csv',
@@ -80,7 +81,10 @@ action('export', {
       companyId,
     );
     if (branch === undefined) return ctx.fail(404, inventoryTexts.branchMissing);
-    const items = all(ctx.db, 'SELECT * FROM items WHERE branch_id = ? ORDER BY id', branchId);
+    // The partner's latest versions, so that the file imports back without undoing a change.
+    const items = all(ctx.db, 'SELECT * FROM items WHERE branch_id = ? ORDER BY id', branchId).map(
+      (row) => partnerRow(ctx.db, 'item', row),
+    );
     ctx.audit('export', `Експорт на наличности: ${s(branch, 'name')}`, branchId);
     return ctx.file(
       'orvanti-inventory.csv',

@@ -8,6 +8,7 @@ import { categories, conditions, phoneGrades, profiles, statuses } from '../voca
 import type { Labels, Profile } from '../vocab.ts';
 import { queueChannelTask } from './channels.ts';
 import { idOf, inventoryTexts, priceCents, publicationAfterSave } from './inventory.ts';
+import { holdOrDrop, partnerRow, valuesOfRow } from './moderation.ts';
 import { action, companyOf } from './registry.ts';
 import type { Ctx } from './registry.ts';
 import { storedJson, workspaceMember } from './workspace.ts';
@@ -362,7 +363,9 @@ export type Plan = {
 export function planBulletin(db: Db, branchId: number, table: TableRow[], complete: boolean): Plan {
   const parsed = parseBulletin(table);
   const stock = new Map<string, Row[]>();
-  for (const row of all(db, 'SELECT * FROM items WHERE branch_id = ? ORDER BY id', branchId)) {
+  // Compared with the partner's latest versions, changes that wait for review included.
+  for (const approved of all(db, 'SELECT * FROM items WHERE branch_id = ? ORDER BY id', branchId)) {
+    const row = partnerRow(db, 'item', approved);
     const key = s(row, 'external_id').trim();
     stock.set(key, [...(stock.get(key) ?? []), row]);
   }
@@ -553,6 +556,20 @@ function apply(ctx: Ctx, companyId: number, branchId: number, plan: Plan): void 
       { status: s(before, 'status'), publication: s(before, 'publication') },
       values.status,
     );
+    if (publication === 'live' && s(before, 'publication') === 'live') {
+      // A live item stays public as approved; the bulletin's version waits for review.
+      const id = n(before, 'id');
+      const approved = one(db, 'SELECT * FROM items WHERE id = ?', id) ?? before;
+      holdOrDrop(db, {
+        kind: 'item',
+        row: approved,
+        values: { ...valuesOfRow('item', before), ...values },
+        userId: ctx.user?.id ?? null,
+        name: ctx.user?.name ?? null,
+        now: ctx.now,
+      });
+      continue;
+    }
     run(
       db,
       `UPDATE items SET ${valueColumns.map((column) => `${column} = ?`).join(', ')},

@@ -7,9 +7,20 @@ import type { UploadedFile } from '../multipart.ts';
 import type { User } from '../users.ts';
 import { categories, conditions, isKey, phoneGrades, profiles, statuses } from '../vocab.ts';
 import type { Profile } from '../vocab.ts';
+import { branchChecks } from './branchChecks.ts';
+import { queueChannelTask } from './channels.ts';
+import {
+  applyChange,
+  heldImageItem,
+  holdImage,
+  holdOrDrop,
+  pendingImageIds,
+  pendingValues,
+  valuesOfRow,
+} from './moderation.ts';
 import { action, requireUser, texts } from './registry.ts';
 import type { Ctx } from './registry.ts';
-import { branchRecord, itemRecord, itemRow } from './workspace.ts';
+import { partnerBranchRecord, partnerItemRecord, itemRow } from './workspace.ts';
 
 export const MAX_PHOTOS = 6;
 export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
@@ -32,6 +43,8 @@ export const inventoryTexts = {
   pictureType: 'Позволени са само JPEG, PNG или WebP.',
   noPicture: 'Изберете снимка.',
   noCompany: texts.noCompany,
+  duplicateStock: (externalId: string, title: string) =>
+    `Във фирмата вече има вещ с вътрешен номер „${externalId}“ („${title}“); изберете друг номер.`,
 };
 
 /** A record id sent as a number or as its digits; null for anything else. */
@@ -126,6 +139,34 @@ function specsOf(ctx: Ctx, profile: Profile | undefined, given: unknown): Map<st
 }
 
 /**
+ * The title of another item of the company (in its approved or its waiting version) with that
+ * stock number, or null: the importer matches items by it, so it must stay unique.
+ */
+function stockTwin(
+  db: Db,
+  companyId: number,
+  externalId: string,
+  self: number | null,
+): string | null {
+  const row = one(
+    db,
+    `SELECT title FROM items WHERE company_id = ? AND external_id = ? AND id IS NOT ?
+     UNION ALL
+     SELECT json_extract(data, '$.title') AS title FROM pending_changes
+     WHERE kind = 'item' AND company_id = ? AND json_extract(data, '$.external_id') = ?
+       AND record_id IS NOT ?
+     LIMIT 1`,
+    companyId,
+    externalId,
+    self,
+    companyId,
+    externalId,
+    self,
+  );
+  return row === undefined ? null : s(row, 'title');
+}
+
+/**
  * Whether the item shows publicly: an item newly put up for sale waits for an administrator;
  * one that stays for sale keeps its state; anything else is private.
  */
@@ -181,6 +222,13 @@ action('item_save', {
     if (status === 'for_sale' && before?.status !== 'for_sale' && body.release_confirmed !== true)
       ctx.fail(400, inventoryTexts.release);
     const publication = publicationAfterSave(before, status);
+    const twin = stockTwin(
+      ctx.db,
+      companyId,
+      externalId,
+      existing === null ? null : n(existing, 'id'),
+    );
+    if (twin !== null) ctx.fail(409, inventoryTexts.duplicateStock(externalId, twin));
 
     const values = [
       branchId,
@@ -201,6 +249,46 @@ action('item_save', {
       writeJson(features),
       ctx.now,
     ];
+    const user = requireUser(ctx);
+    if (
+      existing !== null &&
+      user.role !== 'admin' &&
+      before?.publication === 'live' &&
+      publication === 'live'
+    ) {
+      // A live item stays public as approved; the partner's version waits for review.
+      const held = holdOrDrop(ctx.db, {
+        kind: 'item',
+        row: existing,
+        values: {
+          branch_id: branchId,
+          external_id: externalId,
+          title,
+          category,
+          brand,
+          model,
+          price_cents: cents,
+          condition,
+          grade,
+          phone_tier: profile?.classKey === 'phone_tier' ? productClass : '',
+          product_class: profile?.classKey === 'product_class' ? productClass : '',
+          status,
+          description,
+          specs: writeJson(specs),
+          features: writeJson(features),
+        },
+        userId: user.id,
+        name: user.name,
+        now: ctx.now,
+      });
+      ctx.audit(
+        'item_update',
+        held ? `Промяна на вещ „${title}“, чака преглед` : `Промяна на вещ „${title}“`,
+        n(existing, 'id'),
+      );
+      const saved = itemRow(ctx.db, n(existing, 'id'));
+      return ctx.ok({ item: saved === undefined ? null : partnerItemRecord(ctx.db, saved) });
+    }
     let id: number;
     if (existing === null) {
       id = run(
@@ -225,11 +313,21 @@ action('item_save', {
         id,
       );
       ctx.audit('item_update', `Промяна на вещ „${title}“`, id);
+      // The saved version is the partner's latest: what waited (photos too) is now in the row.
+      if (before?.publication === 'live' && publication !== 'live')
+        applyChange(ctx.db, 'item', id, ctx.now);
+      if (before?.publication === 'live')
+        queueChannelTask(ctx.db, {
+          companyId,
+          itemId: id,
+          operation: publication === 'live' ? 'publish_or_update' : 'withdraw',
+          now: ctx.now,
+        });
     }
     if (publication === 'pending' && before?.publication !== 'pending')
       ctx.audit('item_review', `Вещта „${title}“ чака одобрение`, id);
     const saved = itemRow(ctx.db, id);
-    return ctx.ok({ item: saved === undefined ? null : itemRecord(ctx.db, saved) });
+    return ctx.ok({ item: saved === undefined ? null : partnerItemRecord(ctx.db, saved) });
   },
 });
 
@@ -238,7 +336,7 @@ action('lookup', {
   auth: 'user',
   handler(ctx) {
     const row = ownedItem(ctx, idOf(ctx.params.get('id') ?? ''));
-    return ctx.ok({ item: itemRecord(ctx.db, row) });
+    return ctx.ok({ item: partnerItemRecord(ctx.db, row) });
   },
 });
 
@@ -251,8 +349,12 @@ function checkedPicture(ctx: Ctx, file: UploadedFile | undefined, sizeText: stri
   return type;
 }
 
+/** Photos of the item, the approved ones and those waiting for review. */
 function photoCount(db: Db, itemId: number): number {
-  return n(one(db, 'SELECT COUNT(*) AS count FROM images WHERE item_id = ?', itemId), 'count');
+  return (
+    n(one(db, 'SELECT COUNT(*) AS count FROM images WHERE item_id = ?', itemId), 'count') +
+    pendingImageIds(db, itemId).length
+  );
 }
 
 action('image_upload', {
@@ -265,6 +367,7 @@ action('image_upload', {
     if (photoCount(ctx.db, itemId) >= MAX_PHOTOS) ctx.fail(409, inventoryTexts.photoCount);
     const file = form?.file('image');
     const type = checkedPicture(ctx, file, inventoryTexts.photoSize);
+    const held = requireUser(ctx).role !== 'admin' && s(item, 'publication') === 'live';
     const imageId = transaction(ctx.db, () => {
       // Checked again inside the transaction, so two uploads at once cannot pass six.
       if (photoCount(ctx.db, itemId) >= MAX_PHOTOS) ctx.fail(409, inventoryTexts.photoCount);
@@ -273,15 +376,28 @@ action('image_upload', {
         'SELECT COALESCE(MAX(position), -1) AS position FROM images WHERE item_id = ?',
         itemId,
       );
-      return storeImage(ctx.db, {
-        itemId,
-        position: n(last, 'position') + 1,
+      const stored = storeImage(ctx.db, {
+        itemId: held ? null : itemId,
+        position: held ? 0 : n(last, 'position') + 1,
         type,
         bytes: file?.bytes ?? Buffer.alloc(0),
         now: ctx.now,
       });
+      // A new photo of a live item is not public until an administrator approves it.
+      if (held)
+        holdImage(ctx.db, {
+          imageId: stored,
+          itemId,
+          companyId: n(item, 'company_id'),
+          now: ctx.now,
+        });
+      return stored;
     });
-    ctx.audit('image_upload', `Нова снимка на „${s(item, 'title')}“`, itemId);
+    ctx.audit(
+      'image_upload',
+      `Нова снимка на „${s(item, 'title')}“${held ? ', чака преглед' : ''}`,
+      itemId,
+    );
     return ctx.ok({ id: imageId });
   },
 });
@@ -293,7 +409,8 @@ action('image_delete', {
     const id = idOf(ctx.body.id);
     const image =
       id === null ? undefined : one(ctx.db, 'SELECT item_id FROM images WHERE id = ?', id);
-    const itemId = nullableNumber(image, 'item_id');
+    const itemId =
+      nullableNumber(image, 'item_id') ?? (id === null ? null : heldImageItem(ctx.db, id));
     const user = requireUser(ctx);
     const item = itemId === null ? undefined : itemRow(ctx.db, itemId);
     if (item === undefined || !mayChange(user, n(item, 'company_id')))
@@ -312,6 +429,11 @@ function reviewedStatus(ctx: Ctx, branch: Row | undefined): string {
   return ctx.user?.role === 'admin' ? s(branch, 'status') || 'pending' : 'pending';
 }
 
+/** Whether a partner's change of this branch must wait: it is public as approved. */
+function heldBranch(ctx: Ctx, branch: Row): boolean {
+  return ctx.user?.role !== 'admin' && s(branch, 'status') === 'approved';
+}
+
 action('shop_logo_upload', {
   method: 'POST',
   auth: 'user',
@@ -322,7 +444,9 @@ action('shop_logo_upload', {
     const file = form?.file('logo');
     const type = checkedPicture(ctx, file, inventoryTexts.logoSize);
     const previous = nullableNumber(branch, 'logo_image_id');
+    const held = heldBranch(ctx, branch);
     const status = reviewedStatus(ctx, branch);
+    const user = requireUser(ctx);
     transaction(ctx.db, () => {
       const logoId = storeImage(ctx.db, {
         branchId,
@@ -330,6 +454,22 @@ action('shop_logo_upload', {
         bytes: file?.bytes ?? Buffer.alloc(0),
         now: ctx.now,
       });
+      if (held) {
+        // The approved logo stays public; the new one waits with the branch's other changes.
+        const values = pendingValues(ctx.db, 'branch', branchId) ?? valuesOfRow('branch', branch);
+        const waiting = values.logo_image_id;
+        if (typeof waiting === 'number' && waiting !== previous)
+          run(ctx.db, 'DELETE FROM images WHERE id = ? AND item_id IS NULL', waiting);
+        holdOrDrop(ctx.db, {
+          kind: 'branch',
+          row: branch,
+          values: { ...values, logo_image_id: logoId },
+          userId: user.id,
+          name: user.name,
+          now: ctx.now,
+        });
+        return;
+      }
       run(
         ctx.db,
         'UPDATE branches SET logo_image_id = ?, status = ?, updated_at = ? WHERE id = ?',
@@ -353,11 +493,12 @@ action('branch_save', {
     const body = ctx.body;
     const { existing, companyId } = saveTarget(ctx, ownedBranch);
     const name = limited(ctx, body.name, 'Име на обекта', 160, true);
-    const city = limited(ctx, body.city, 'Град', 80, true);
+    const city = branchChecks.city(ctx, limited(ctx, body.city, 'Град', 80, true));
     const address = limited(ctx, body.address, 'Адрес', 240, true);
-    const phone = limited(ctx, body.phone, 'Телефон', 60, false);
+    const phone = branchChecks.phone(ctx, limited(ctx, body.phone, 'Телефон', 60, false));
     const hours = limited(ctx, body.hours, 'Работно време', 240, false);
     const description = limited(ctx, body.description, 'Описание', 5000, false);
+    const user = requireUser(ctx);
     let id: number;
     if (existing === null) {
       id = run(
@@ -375,6 +516,27 @@ action('branch_save', {
         ctx.now,
       );
       ctx.audit('branch_create', `Нов обект „${name}“, чака преглед`, id);
+    } else if (heldBranch(ctx, existing)) {
+      // An approved branch stays public as approved; the partner's version waits for review.
+      id = n(existing, 'id');
+      const waiting = pendingValues(ctx.db, 'branch', id);
+      holdOrDrop(ctx.db, {
+        kind: 'branch',
+        row: existing,
+        values: {
+          name,
+          city,
+          address,
+          phone,
+          hours,
+          description,
+          logo_image_id: waiting?.logo_image_id ?? nullableNumber(existing, 'logo_image_id'),
+        },
+        userId: user.id,
+        name: user.name,
+        now: ctx.now,
+      });
+      ctx.audit('branch_update', `Промяна на обект „${name}“, чака преглед`, id);
     } else {
       id = n(existing, 'id');
       run(
@@ -394,6 +556,6 @@ action('branch_save', {
       ctx.audit('branch_update', `Промяна на обект „${name}“, чака преглед`, id);
     }
     const saved = one(ctx.db, 'SELECT * FROM branches WHERE id = ?', id);
-    return ctx.ok({ branch: saved === undefined ? null : branchRecord(saved) });
+    return ctx.ok({ branch: saved === undefined ? null : partnerBranchRecord(ctx.db, saved) });
   },
 });

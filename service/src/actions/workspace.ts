@@ -2,6 +2,7 @@ import { all, n, nullableNumber, one, s } from '../db.ts';
 import type { Db, Row } from '../db.ts';
 import { imageUrl, itemImageUrls } from '../images.ts';
 import type { Json } from '../json.ts';
+import { hasChange, partnerRow, pendingImageUrls, pendingLogoUrl } from './moderation.ts';
 import { action, companyOf } from './registry.ts';
 import type { Ctx } from './registry.ts';
 
@@ -107,6 +108,30 @@ export function itemRecord(db: Db, row: Row): Map<string, Json> {
   ]);
 }
 
+/**
+ * The item as its company last wrote it: a change that waits for review is laid over the approved
+ * row, its new photos follow the approved ones, and "review" says "pending" while it waits.
+ */
+export function partnerItemRecord(db: Db, row: Row): Map<string, Json> {
+  const id = n(row, 'id');
+  const held = pendingImageUrls(db, id);
+  const waiting = held.length > 0 || hasChange(db, 'item', id);
+  const record = itemRecord(db, waiting ? partnerRow(db, 'item', row) : row);
+  if (held.length > 0) record.set('images', [...itemImageUrls(db, id), ...held]);
+  record.set('review', waiting ? 'pending' : '');
+  record.set('pending_images', held);
+  return record;
+}
+
+/** The branch as its company last wrote it, with "review" and a new logo that waits. */
+export function partnerBranchRecord(db: Db, row: Row): Map<string, Json> {
+  const waiting = hasChange(db, 'branch', n(row, 'id'));
+  const record = branchRecord(waiting ? partnerRow(db, 'branch', row) : row);
+  record.set('review', waiting ? 'pending' : '');
+  record.set('pending_logo_url', waiting ? pendingLogoUrl(db, row) : '');
+  return record;
+}
+
 const itemColumns = `SELECT it.*, b.name AS branch_name FROM items it JOIN branches b ON b.id = it.branch_id`;
 
 /** One item with its branch name, or undefined. */
@@ -115,8 +140,8 @@ export function itemRow(db: Db, id: number): Row | undefined {
 }
 
 export function companyBranches(db: Db, companyId: number): Map<string, Json>[] {
-  return all(db, 'SELECT * FROM branches WHERE company_id = ? ORDER BY id', companyId).map(
-    branchRecord,
+  return all(db, 'SELECT * FROM branches WHERE company_id = ? ORDER BY id', companyId).map((row) =>
+    partnerBranchRecord(db, row),
   );
 }
 
@@ -125,7 +150,7 @@ export function companyItems(db: Db, companyId: number): Map<string, Json>[] {
     db,
     `${itemColumns} WHERE it.company_id = ? ORDER BY it.created_at DESC, it.id DESC`,
     companyId,
-  ).map((row) => itemRecord(db, row));
+  ).map((row) => partnerItemRecord(db, row));
 }
 
 /** The workspace record of one company. */
