@@ -1,6 +1,8 @@
 import { addSchema, all, n, one, run, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import { recordEvent } from '../events.ts';
+import { searchTerms, textSearch } from '../search.ts';
+import type { TextSearch } from '../search.ts';
 import { imageUrl } from '../images.ts';
 import type { Json } from '../json.ts';
 import { profiles } from '../vocab.ts';
@@ -125,7 +127,7 @@ function placeWhere(
   return where;
 }
 
-/** The conditions of a "catalog" search, from its query parameters. */
+/** The conditions of a "catalog" search besides its text (see `textSearch`). */
 export function catalogWhere(params: URLSearchParams): Where {
   const where = placeWhere(params, { category: 'category', city: 'city', branch: 'branch_id' });
   const text = (name: string): string => (params.get(name) ?? '').trim();
@@ -161,16 +163,6 @@ export function catalogWhere(params: URLSearchParams): Where {
          WHERE f.value = ?) ELSE 0 END)`,
     );
     where.args.push(feature);
-  }
-  // Last, so that SQLite folds the texts only of rows that every other condition kept.
-  const terms = text('q')
-    .toLocaleLowerCase('bg')
-    .split(/\s+/)
-    .filter((term) => term !== '')
-    .slice(0, 12);
-  for (const term of terms) {
-    where.clauses.push("instr(orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model), ?) > 0");
-    where.args.push(term.slice(0, 100));
   }
   return where;
 }
@@ -248,21 +240,103 @@ CREATE TRIGGER IF NOT EXISTS listing_branch_delete AFTER DELETE ON branches
 const COUNTS_KEPT = 500;
 const counts = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
 
-function count(db: Db, where: Where): number {
-  const sql = `SELECT COUNT(*) AS total ${countFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
+/** A count of public rows, reused until the listing version moves. */
+function countOnce(db: Db, sql: string, args: Param[]): number {
   const version = n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
   let cache = counts.get(db);
   if (cache === undefined || cache.version !== version) {
     cache = { version, totals: new Map() };
     counts.set(db, cache);
   }
-  const key = JSON.stringify([sql, where.args]);
+  const key = JSON.stringify([sql, args]);
   const known = cache.totals.get(key);
-  if (known !== undefined) return known;
-  const total = n(one(db, sql, ...where.args), 'total');
+  if (known !== undefined) {
+    // Most recently used last, so that the counts asked for often stay.
+    cache.totals.delete(key);
+    cache.totals.set(key, known);
+    return known;
+  }
+  const total = n(one(db, sql, ...args), 'total');
   if (cache.totals.size >= COUNTS_KEPT) cache.totals.delete(cache.totals.keys().next().value ?? '');
   cache.totals.set(key, total);
   return total;
+}
+
+function count(db: Db, where: Where): number {
+  const sql = `SELECT COUNT(*) AS total ${countFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
+  return countOnce(db, sql, where.args);
+}
+
+/** Items found through the index: its matches joined to their rows, public ones only. */
+const matchedFrom = `FROM items_search s CROSS JOIN items i ON i.id = s.rowid
+  JOIN branches b ON b.id = i.branch_id
+  WHERE s.items_search MATCH ? AND i.publication = 'live' AND b.status = 'approved'`;
+
+/** The count of a search; the index holds only public items, so a text alone is counted there. */
+function searchCount(db: Db, where: Where, search: TextSearch): number {
+  if (search.match === null)
+    return count(db, {
+      clauses: [...where.clauses, ...search.clauses],
+      args: [...where.args, ...search.args],
+    });
+  const clauses = [...where.clauses, ...search.clauses];
+  if (clauses.length === 0)
+    return countOnce(db, 'SELECT COUNT(*) AS total FROM items_search WHERE items_search MATCH ?', [
+      search.match,
+    ]);
+  return countOnce(
+    db,
+    `SELECT COUNT(*) AS total ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}`,
+    [search.match, ...where.args, ...search.args],
+  );
+}
+
+/**
+ * One page of a search. Without an indexed word the rows are read in list order. With one, a
+ * few matches are read from the index and sorted; many matches (a common word) are found
+ * sooner by reading the list in its order and keeping the rows the index matched, which stops
+ * after the page.
+ */
+function searchPage(
+  db: Db,
+  where: Where,
+  search: TextSearch,
+  order: { sql: string; listed: boolean },
+  page: { offset: number; total: number },
+): Row[] {
+  const clauses = [...where.clauses, ...search.clauses];
+  const args = [...where.args, ...search.args];
+  const tail = `ORDER BY ${order.sql} LIMIT ? OFFSET ?`;
+  if (page.offset >= page.total) return [];
+  if (search.match === null)
+    return all(
+      db,
+      `SELECT ${summaryColumns} ${publicFrom}${clauses.map((c) => ` AND ${c}`).join('')} ${tail}`,
+      ...args,
+      PAGE_SIZE,
+      page.offset,
+    );
+  // Rows read in list order before the page is full, if matches are spread evenly.
+  const live = count(db, { clauses: [], args: [] });
+  const walked = ((page.offset + PAGE_SIZE) * live) / page.total;
+  if (order.listed && walked < page.total)
+    return all(
+      db,
+      `SELECT ${summaryColumns} ${publicFrom}${clauses.map((c) => ` AND ${c}`).join('')}
+       AND +i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?) ${tail}`,
+      ...args,
+      search.match,
+      PAGE_SIZE,
+      page.offset,
+    );
+  return all(
+    db,
+    `SELECT ${summaryColumns} ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')} ${tail}`,
+    search.match,
+    ...args,
+    PAGE_SIZE,
+    page.offset,
+  );
 }
 
 action('catalog', {
@@ -271,17 +345,17 @@ action('catalog', {
   handler(ctx) {
     registerFold(ctx.db);
     const where = catalogWhere(ctx.params);
-    const total = count(ctx.db, where);
+    const search = textSearch(searchTerms(ctx.params.get('q') ?? ''));
+    const total = searchCount(ctx.db, where, search);
     const pages = Math.ceil(total / PAGE_SIZE);
     const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, 1_000_000));
-    const order = sorts[ctx.params.get('sort') ?? ''] ?? `${listed} DESC, i.id DESC`;
-    const rows = all(
+    const sorted = sorts[ctx.params.get('sort') ?? ''];
+    const rows = searchPage(
       ctx.db,
-      `SELECT ${summaryColumns} ${publicFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}
-       ORDER BY ${order} LIMIT ? OFFSET ?`,
-      ...where.args,
-      PAGE_SIZE,
-      (page - 1) * PAGE_SIZE,
+      where,
+      search,
+      { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
+      { offset: (page - 1) * PAGE_SIZE, total },
     );
     return ctx.ok({
       items: summaries(ctx.db, rows),
