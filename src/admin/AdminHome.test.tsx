@@ -41,6 +41,16 @@ describe('AdminHome', () => {
     expect(screen.getByText('Изход')).toBeOnTheScreen();
   });
 
+  it('shows how many records wait in each list', async () => {
+    const service = new FakeService().on(
+      'admin',
+      ok({ ...overview, waiting: { branches: 2, items: 31, requests: 0, messages: 5 } }),
+    );
+    await renderPage(<AdminHome />, fakeModel(service));
+    for (const text of ['Чакат: 2', 'Чакат: 31', 'Чакат: 0', 'Чакат: 5'])
+      expect(await screen.findByText(text)).toBeOnTheScreen();
+  });
+
   it('opens a list with its kind and title, and keeps its own overview', async () => {
     const service = new FakeService().on('admin', ok(overview));
     await renderPage(<AdminHome />, fakeModel(service));

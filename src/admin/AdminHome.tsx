@@ -19,6 +19,7 @@ export function AdminHome() {
 
 function Console({ overview }: { overview: Record_ }) {
   const stats = object(overview.stats);
+  const waiting = object(overview.waiting);
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <SectionTitle title="Администрация" subtitle="Управление на Orvanti" />
@@ -33,11 +34,17 @@ function Console({ overview }: { overview: Record_ }) {
           key={kind}
           icon="view-dashboard"
           title={title}
+          waiting={waiting[kind]}
           open={() => <AdminListPage kind={kind} title={title} />}
         />
       ))}
       <MenuCard icon="tag-check" title="Общ ценови справочник" open={() => <PricesPage admin />} />
-      <MenuCard icon="email-outline" title="Съобщения до екипа" open={() => <AdminMessages />} />
+      <MenuCard
+        icon="email-outline"
+        title="Съобщения до екипа"
+        waiting={waiting.messages}
+        open={() => <AdminMessages />}
+      />
       <MenuCard icon="security" title="Журнал за сигурност" open={() => <AdminSecurity />} />
       <MenuCard
         icon="form-textbox-password"
@@ -56,19 +63,31 @@ function Console({ overview }: { overview: Record_ }) {
   );
 }
 
+/** "Чакат: 3" under a menu entry whose list has records waiting for an administrator. */
+export function waitingText(value: unknown): string {
+  const count = str(value);
+  return count === '' ? '' : `Чакат: ${count}`;
+}
+
 function MenuCard({
   icon,
   title,
+  waiting,
   open,
 }: {
   icon: IconName;
   title: string;
+  waiting?: unknown;
   open: () => ReactElement;
 }) {
+  const description = waitingText(waiting);
   return (
     <Card mode="contained" style={styles.card}>
       <List.Item
         title={title}
+        titleNumberOfLines={0}
+        description={description === '' ? undefined : description}
+        descriptionNumberOfLines={0}
         accessibilityRole="button"
         onPress={() => void go(open())}
         left={(props) => <List.Icon {...props} icon={icon} color={GOLD} />}

@@ -171,7 +171,7 @@ describe('AdminListPage lists', () => {
 
     await fireEvent.changeText(screen.getByLabelText('Търсене в списъка'), '');
     await fireEvent.press(screen.getByRole('button', { name: 'Статус' }));
-    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+    expect(screen.getAllByRole('menuitem')).toHaveLength(5);
     await fireEvent.press(screen.getByText('Чакащи'));
     expect(screen.getByText('Златен залог – Витоша')).toBeOnTheScreen();
     expect(screen.queryByText('Кредит Експрес – Русе')).not.toBeOnTheScreen();
@@ -279,5 +279,114 @@ describe('AdminListPage lists', () => {
     await fireEvent.press(screen.getByText('Опитай отново'));
     expect(await screen.findByText('Няма записи')).toBeOnTheScreen();
     expect(screen.getByText('Продажбени канали')).toBeOnTheScreen();
+  });
+});
+
+const changed = {
+  id: 9,
+  title: 'Часовник Orient',
+  branch_name: 'Кредит Експрес – Русе',
+  price_cents: 15000,
+  status: 'for_sale',
+  publication: 'live',
+  images: [],
+  review: 'pending',
+  change_by: 'Мария Петрова',
+  change_at: 1718000000,
+  changes: [
+    {
+      field: 'title',
+      label: 'Наименование',
+      before: 'Часовник Orient',
+      after: 'Часовник Orient Star',
+    },
+    { field: 'description', label: 'Описание', before: '', after: 'Нов текст' },
+  ],
+  pending_images: [],
+};
+
+describe('AdminListPage waiting changes and the whole catalogue', () => {
+  it('shows what a waiting change alters, then approves or rejects the change', async () => {
+    const service = new FakeService()
+      .on('admin', ok(overview({ items: [changed] })))
+      .on('admin_change', ok());
+    await open('items', service);
+    expect(screen.getByText('Промяна, чакаща преглед')).toBeOnTheScreen();
+    expect(screen.getByText(`Мария Петрова · ${date(1718000000)}`)).toBeOnTheScreen();
+    expect(screen.getByText('Преди: Часовник Orient')).toBeOnTheScreen();
+    expect(screen.getByText('След: Часовник Orient Star')).toBeOnTheScreen();
+    expect(screen.getByText('Преди: —')).toBeOnTheScreen();
+    expect(screen.getByText('Скрий')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Одобри промяната'));
+    await fireEvent.press(await screen.findByText('Потвърди'));
+    await screen.findByText('Промяната е записана.');
+    expect(service.requests('admin_change')[0].json).toEqual({
+      kind: 'item',
+      id: 9,
+      decision: 'approve',
+    });
+    await fireEvent.press(screen.getByText('Отхвърли промяната'));
+    await fireEvent.press(await screen.findByText('Потвърди'));
+    await waitFor(() => expect(service.requests('admin_change')).toHaveLength(2));
+    expect(service.requests('admin_change')[1].json).toEqual({
+      kind: 'item',
+      id: 9,
+      decision: 'reject',
+    });
+  });
+
+  it('filters the records with a waiting change', async () => {
+    await open(
+      'items',
+      new FakeService().on('admin', ok(overview({ items: [changed, ...overview().items] }))),
+    );
+    await fireEvent.press(screen.getByRole('button', { name: 'Статус' }));
+    await fireEvent.press(screen.getByText('С промяна за преглед'));
+    expect(screen.getByText('Часовник Orient')).toBeOnTheScreen();
+    expect(screen.queryByText('iPhone 14 128 GB')).not.toBeOnTheScreen();
+  });
+
+  it('searches every item on the service and returns to the newest', async () => {
+    const service = new FakeService()
+      .once('admin', ok(overview()))
+      .once('admin', ok(overview({ items: [changed] })))
+      .on('admin', ok(overview()));
+    await open('items', service);
+    expect(screen.getByText(/^Показани: 2 от 2 вещи/)).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Търсене в списъка'), ' orient ');
+    await fireEvent.press(screen.getByText('Търси във всички вещи'));
+    expect(await screen.findByText('Часовник Orient')).toBeOnTheScreen();
+    expect(service.requests('admin')[1].query).toEqual([
+      ['action', 'admin'],
+      ['search', 'orient'],
+    ]);
+    expect(screen.getByText(/^Търсене във всички вещи: „orient“/)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Най-новите вещи'));
+    await waitFor(() => expect(service.requests('admin')).toHaveLength(3));
+    expect(service.requests('admin')[2].query).toEqual([['action', 'admin']]);
+  });
+
+  it('titles a change history entry with the service’s Bulgarian text', async () => {
+    await open(
+      'audit',
+      new FakeService().on(
+        'admin',
+        ok(
+          overview({
+            audit: [
+              {
+                action: 'price_save',
+                text: 'Запис на цена',
+                name: 'Иван',
+                created_at: 1718000000,
+                entity_id: '3',
+              },
+            ],
+          }),
+        ),
+      ),
+    );
+    expect(screen.getByText('Запис на цена')).toBeOnTheScreen();
+    expect(screen.queryByText('price_save')).not.toBeOnTheScreen();
   });
 });

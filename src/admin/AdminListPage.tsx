@@ -25,7 +25,10 @@ import {
 import {
   STATUS_FILTERS,
   auditName,
+  auditTitle,
   branchModerations,
+  changeLines,
+  hasChange,
   countText,
   filterEntries,
   importCounts,
@@ -63,11 +66,17 @@ export async function action(
 export function AdminListPage({ kind, title }: { kind: string; title: string }) {
   const [search, setSearch] = useState('');
   const [status, setStatus] = useState('');
-  const load = useCallback(() => app.api.request('admin'), []);
+  // The items list can be searched on the service too, over every item however old.
+  const [searched, setSearched] = useState('');
+  const load = useCallback(
+    () => app.api.request('admin', searched === '' ? {} : { params: { search: searched } }),
+    [searched],
+  );
   return (
     <PageScaffold title={title}>
       <LoadPanel
         load={load}
+        identity={searched}
         builder={(overview, refresh) => (
           <Entries
             kind={kind}
@@ -75,8 +84,10 @@ export function AdminListPage({ kind, title }: { kind: string; title: string }) 
             refresh={refresh}
             search={search}
             status={status}
+            searched={searched}
             onSearch={setSearch}
             onStatus={setStatus}
+            onSearchAll={setSearched}
           />
         )}
       />
@@ -90,11 +101,23 @@ interface EntriesProps {
   refresh: () => void;
   search: string;
   status: string;
+  searched: string;
   onSearch(text: string): void;
   onStatus(key: string): void;
+  onSearchAll(text: string): void;
 }
 
-function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }: EntriesProps) {
+function Entries({
+  kind,
+  overview,
+  refresh,
+  search,
+  status,
+  searched,
+  onSearch,
+  onStatus,
+  onSearchAll,
+}: EntriesProps) {
   const context = useViewContext();
   const entries = filterEntries(kind, listEntries(kind, overview), search, status);
   const filter = STATUS_FILTERS[kind];
@@ -113,6 +136,14 @@ function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }
         autoCapitalize="none"
       />
       <View style={styles.gap} />
+      {kind === 'items' ? (
+        <ServiceSearch
+          overview={overview}
+          search={search}
+          searched={searched}
+          onSearchAll={onSearchAll}
+        />
+      ) : null}
       {filter !== undefined ? dropdown('Статус', status, filter, onStatus) : null}
       {kind === 'analytics' ? <AnalyticsHeader overview={overview} /> : null}
     </View>
@@ -140,6 +171,78 @@ function Entries({ kind, overview, refresh, search, status, onSearch, onStatus }
     />
   );
 }
+
+/**
+ * The overview sends every item that waits for review and the newest others; this finds any
+ * other item on the service by its name, number, stock number, brand, model, branch or company.
+ */
+function ServiceSearch({
+  overview,
+  search,
+  searched,
+  onSearchAll,
+}: {
+  overview: Record_;
+  search: string;
+  searched: string;
+  onSearchAll(text: string): void;
+}) {
+  const sent = records(overview.items).length;
+  const total = str(object(overview.stats).items);
+  return (
+    <View style={styles.serviceSearch}>
+      <Text>
+        {searched === ''
+          ? `Показани: ${sent} от ${total} вещи — всички чакащи преглед и най-новите. ` +
+            'По-стари вещи намерете с търсене във всички вещи.'
+          : `Търсене във всички вещи: „${searched}“ — ${sent} резултата с чакащите преглед.`}
+      </Text>
+      <View style={styles.buttons}>
+        <Button
+          mode="outlined"
+          icon="database-search"
+          disabled={search.trim() === ''}
+          onPress={() => onSearchAll(search.trim())}
+          style={styles.tall}
+        >
+          Търси във всички вещи
+        </Button>
+        {searched !== '' ? (
+          <Button mode="text" onPress={() => onSearchAll('')} style={styles.tall}>
+            Най-новите вещи
+          </Button>
+        ) : null}
+      </View>
+    </View>
+  );
+}
+
+/** What a partner's waiting change alters, before and after, with its new pictures. */
+function ChangeView({ entry, pictures }: { entry: Record_; pictures: string[] }) {
+  const author = str(entry.change_by);
+  const at = entry.change_at === null || entry.change_at === undefined ? '' : date(entry.change_at);
+  return (
+    <View style={styles.change}>
+      <Text variant="titleMedium">Промяна, чакаща преглед</Text>
+      {author !== '' || at !== '' ? (
+        <Text>{[author, at].filter((part) => part !== '').join(' · ')}</Text>
+      ) : null}
+      {changeLines(entry).map((line, index) => (
+        <View key={index} style={styles.changeLine}>
+          <Text variant="labelLarge">{line.label}</Text>
+          <Text>{`Преди: ${line.before === '' ? '—' : line.before}`}</Text>
+          <Text>{`След: ${line.after === '' ? '—' : line.after}`}</Text>
+        </View>
+      ))}
+      {pictures.map((address) => (
+        <Photo key={address} address={address} fit="contain" style={styles.photo} />
+      ))}
+    </View>
+  );
+}
+
+const texts = (value: unknown): string[] =>
+  (Array.isArray(value) ? value : []).map((element) => str(element)).filter((text) => text !== '');
 
 function AnalyticsHeader({ overview }: { overview: Record_ }) {
   const web = object(overview.web_stats);
@@ -208,7 +311,7 @@ function EntryCard({ kind, entry, overview, moderate }: EntryCardProps) {
       return (
         <RowCard
           icon="history"
-          title={str(entry.action)}
+          title={auditTitle(entry)}
           description={`${auditName(entry)} · ${date(entry.created_at)}\n${str(entry.entity_id)}`}
         />
       );
@@ -237,9 +340,9 @@ function RowCard({
     <Card mode="contained" style={styles.card}>
       <List.Item
         title={title}
-        titleNumberOfLines={2}
+        titleNumberOfLines={0}
         description={description}
-        descriptionNumberOfLines={4}
+        descriptionNumberOfLines={0}
         left={icon === undefined ? undefined : (props) => <List.Icon {...props} icon={icon} />}
       />
     </Card>
@@ -281,6 +384,9 @@ function BranchCard({ entry, moderate }: { entry: Record_; moderate(m: Moderatio
           `${str(entry.email)} · ${str(entry.phone)}`}
       </Text>
       <Text>{statusLabel(entry.status)}</Text>
+      {hasChange(entry) ? (
+        <ChangeView entry={entry} pictures={texts([entry.pending_logo_url])} />
+      ) : null}
       <Buttons>
         <Button mode="text" onPress={() => void go(<BranchEditor branch={entry} />)}>
           Редакция
@@ -314,6 +420,9 @@ function ItemCard({
       </Text>
       {images.length > 0 ? (
         <Photo address={str(images[0])} fit="contain" style={styles.photo} />
+      ) : null}
+      {hasChange(entry) ? (
+        <ChangeView entry={entry} pictures={texts(entry.pending_images)} />
       ) : null}
       <Buttons>
         <Button
@@ -361,4 +470,8 @@ const styles = StyleSheet.create({
   column: { gap: 6 },
   photo: { height: 200 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap' },
+  serviceSearch: { gap: 4 },
+  tall: { minHeight: 48, justifyContent: 'center', marginRight: 8, marginTop: 4 },
+  change: { gap: 4, paddingTop: 4 },
+  changeLine: { gap: 2 },
 });

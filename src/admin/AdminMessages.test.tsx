@@ -9,7 +9,7 @@ import { AdminMessages } from './AdminMessages';
 const message = (status: string, id: unknown = 5) => ({
   id,
   name: 'Петър Иванов',
-  topic: 'Партньорство',
+  topic: 'partnership',
   created_at: 1718000000,
   message: 'Здравейте, искам да стана партньор.',
   email: 'petar@example.test',
@@ -38,6 +38,17 @@ describe('AdminMessages', () => {
     });
     await fireEvent.press(screen.getByText('petar@example.test'));
     expect(Linking.openURL).toHaveBeenCalledWith('mailto:petar@example.test');
+  });
+
+  it('names the topic in Bulgarian and shows a key without a name as sent', async () => {
+    const messages = [
+      message('new'),
+      { ...message('read', 6), topic: 'abuse' },
+      { ...message('read', 7), topic: 'other' },
+    ];
+    await open(new FakeService().on('admin_contacts', ok({ messages })));
+    expect(await screen.findByText(`Сигнал · ${date(1718000000)}`)).toBeOnTheScreen();
+    expect(screen.getByText(`other · ${date(1718000000)}`)).toBeOnTheScreen();
   });
 
   it('sends the chosen status with the id as received and reloads', async () => {

@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
 import { failureText, records, str, type Record_ } from '../api';
+import { CONTACT_TOPICS } from '../advanced/ContactTeamPage';
 import { date } from '../model';
 import {
   Blank,
@@ -21,6 +22,12 @@ const HANDLING: [string, string][] = [
   ['read', 'Прочетено'],
   ['answered', 'Отговорено'],
 ];
+
+/** The Bulgarian name of a contact topic, or the key when it has none. */
+export function topicLabel(topic: unknown): string {
+  const key = str(topic);
+  return CONTACT_TOPICS.find(([candidate]) => candidate === key)?.[1] ?? key;
+}
 
 /** Records how far a message has been handled; the list reloads only after success. */
 export async function changeStatus(
@@ -67,7 +74,7 @@ function Messages({ record, refresh }: { record: Record_; refresh: () => void })
         <Card key={`${index}:${str(entry.id)}`} mode="contained">
           <Card.Content style={styles.column}>
             <Text variant="titleLarge">{str(entry.name)}</Text>
-            <Text>{`${str(entry.topic)} · ${date(entry.created_at)}`}</Text>
+            <Text>{`${topicLabel(entry.topic)} · ${date(entry.created_at)}`}</Text>
             <Text selectable>{str(entry.message)}</Text>
             <Button
               mode="text"

@@ -22,17 +22,22 @@ export const COUNTERS: readonly (readonly [string, string])[] = [
   ['enquiries', 'Запитвания'],
 ];
 
+/** The filter key of records whose change waits for review ("review" "pending"). */
+export const CHANGED = 'changed';
+
 /** The status filter of the lists that have one: key → plural label, in order. */
 export const STATUS_FILTERS: Partial<Record<string, readonly (readonly [string, string])[]>> = {
   branches: [
     ['approved', 'Одобрени'],
     ['pending', 'Чакащи'],
     ['suspended', 'Ограничени'],
+    [CHANGED, 'С промяна за преглед'],
   ],
   items: [
     ['live', 'Публикувани'],
     ['pending', 'Чакащи'],
     ['private', 'Частни'],
+    [CHANGED, 'С промяна за преглед'],
   ],
   requests: [
     ['pending', 'Чакащи'],
@@ -58,6 +63,7 @@ export function searchText(entry: Record_): string {
 export function passes(kind: string, entry: Record_, search: string, status: string): boolean {
   if (search !== '' && !searchText(entry).includes(search.toLowerCase())) return false;
   if (status === '' || STATUS_FILTERS[kind] === undefined) return true;
+  if (status === CHANGED) return hasChange(entry);
   return str(kind === 'items' ? entry.publication : entry.status) === status;
 }
 
@@ -97,14 +103,53 @@ export function importCounts(entry: Record_): {
 /** A moderation button of an entry: its label and what `action` sends after confirmation. */
 export interface Moderation {
   label: string;
-  action: 'admin_branch' | 'admin_item' | 'admin_subscription';
+  action: 'admin_branch' | 'admin_item' | 'admin_subscription' | 'admin_change';
   data: Record_;
   text: string;
 }
 
+/** Whether a partner's change of a public record waits for the administrator. */
+export function hasChange(entry: Record_): boolean {
+  return str(entry.review) === 'pending';
+}
+
+/** A field that a waiting change alters: its label, the approved text and the new one. */
+export interface ChangeLine {
+  label: string;
+  before: string;
+  after: string;
+}
+
+export function changeLines(entry: Record_): ChangeLine[] {
+  return records(entry.changes).map((change) => ({
+    label: str(change.label) || str(change.field),
+    before: str(change.before),
+    after: str(change.after),
+  }));
+}
+
+/** "Одобри промяната" and "Отхвърли промяната" for a record whose change waits. */
+function changeModerations(kind: 'branch' | 'item', entry: Record_): Moderation[] {
+  if (!hasChange(entry)) return [];
+  return [
+    {
+      label: 'Одобри промяната',
+      action: 'admin_change',
+      data: { kind, id: entry.id, decision: 'approve' },
+      text: 'Новата версия ще замени публичната. Проверете промените преди одобрение.',
+    },
+    {
+      label: 'Отхвърли промяната',
+      action: 'admin_change',
+      data: { kind, id: entry.id, decision: 'reject' },
+      text: 'Промяната ще бъде отхвърлена. Публична остава одобрената версия.',
+    },
+  ];
+}
+
 export function branchModerations(branch: Record_): Moderation[] {
   const status = str(branch.status);
-  const buttons: Moderation[] = [];
+  const buttons: Moderation[] = changeModerations('branch', branch);
   if (status !== 'approved') {
     buttons.push({
       label: 'Одобри',
@@ -125,8 +170,10 @@ export function branchModerations(branch: Record_): Moderation[] {
 }
 
 export function itemModerations(item: Record_): Moderation[] {
+  const changes = changeModerations('item', item);
   return str(item.publication) === 'live'
     ? [
+        ...changes,
         {
           label: 'Скрий',
           action: 'admin_item',
@@ -160,6 +207,11 @@ export function requestModerations(request: Record_): Moderation[] {
       text: 'Ще отбележите заявката като отказана.',
     },
   ];
+}
+
+/** The title of a change history entry: the service's Bulgarian text, else the action key. */
+export function auditTitle(entry: Record_): string {
+  return str(entry.text).trim() || str(entry.action);
 }
 
 /** Who made a change: the name as sent, or "Системно действие" when there is none. */

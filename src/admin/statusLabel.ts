@@ -16,6 +16,7 @@ const labels: ReadonlyMap<string, string> = new Map([
   ['not_configured', 'Предстои свързване'],
   ['publish_or_update', 'Публикуване / обновяване'],
   ['withdraw', 'Сваляне'],
+  ['failed', 'Неуспешно'],
   ['committed', 'Завършен'],
   ['preview', 'Предварителен преглед'],
 ]);
