@@ -155,4 +155,28 @@ describe('FiltersPage', () => {
     await screen.findByText('Отвори');
     expect(results).toEqual([{}, undefined]);
   });
+
+  it('refuses a bound that is not a number, a negative one and a minimum above the maximum', async () => {
+    const { results } = await open({ category: 'phones' });
+    const show = () => fireEvent.press(screen.getByText('Покажи обявите'));
+    const cases: [string, string, string, string][] = [
+      ['Цена от (€)', 'сто', 'Цена до (€)', 'Въведете число, например 250'],
+      ['Цена от (€)', '-5', 'Цена до (€)', 'Цената не може да е отрицателна'],
+      ['Цена от (€)', '600', 'Цена до (€)', '„от“ не може да е над „до“'],
+      ['Памет от', '-1', 'Памет до', 'Стойността не може да е отрицателна'],
+    ];
+    for (const [low, text, high, problem] of cases) {
+      await fireEvent.changeText(field(low), text);
+      await fireEvent.changeText(field(high), '500');
+      await show();
+      expect(await screen.findByText(problem)).toBeOnTheScreen();
+      await fireEvent.changeText(field(low), '');
+    }
+    expect(results).toEqual([]);
+    await fireEvent.changeText(field('Цена от (€)'), '99,50');
+    await show();
+    expect(results).toEqual([
+      { category: 'phones', min: '99,50', max: '500', spec_storage_gb_max: '500' },
+    ]);
+  });
 });

@@ -10,13 +10,16 @@ import {
   TextController,
   touchContent,
   useApp,
+  useForm,
   usePage,
 } from '../ui';
 import {
+  boundProblem,
   changeCategory,
   cityOptions,
   fieldControls,
   filterResult,
+  rangeProblem,
   toggleFeature,
 } from './filterRecord';
 
@@ -65,6 +68,7 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
   const page = usePage();
   const [state] = useState(() => new _FiltersState(filters));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
+  const form = useForm();
   const { values } = state;
   const category = str(values.category);
   const profile = app.profile(category);
@@ -72,13 +76,25 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
     state.set(key, chosen);
     redraw();
   };
-  const numbers = (fields: { key: string; label: string }[]) => (
+  // A bound must be a number that is not negative; of two bounds the first may not pass the second.
+  const numbers = (fields: { key: string; label: string }[], price = false) => (
     <View style={styles.pair}>
-      {fields.map((field) => (
-        <View key={field.key} style={styles.half}>
-          <EntryField label={field.label} controller={state.ctrl(field.key)} keyboard="decimal" />
-        </View>
-      ))}
+      {fields.map((field, index) => {
+        const high = index === 0 && fields.length === 2 ? state.ctrl(fields[1].key) : null;
+        return (
+          <View key={field.key} style={styles.half}>
+            <EntryField
+              label={field.label}
+              controller={state.ctrl(field.key)}
+              keyboard="decimal"
+              form={form}
+              check={(text) =>
+                boundProblem(text, price) ?? (high === null ? null : rangeProblem(text, high.text))
+              }
+            />
+          </View>
+        );
+      })}
     </View>
   );
 
@@ -113,10 +129,13 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
           onChanged={choose('city')}
           all="Цяла България"
         />
-        {numbers([
-          { key: 'min', label: 'Цена от (€)' },
-          { key: 'max', label: 'Цена до (€)' },
-        ])}
+        {numbers(
+          [
+            { key: 'min', label: 'Цена от (€)' },
+            { key: 'max', label: 'Цена до (€)' },
+          ],
+          true,
+        )}
         {Object.keys(profile).length > 0 ? (
           <>
             <DropdownField
@@ -187,7 +206,9 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
         <Button
           mode="contained"
           icon="magnify"
-          onPress={() => page.close(state.result())}
+          onPress={() => {
+            if (form.validate()) page.close(state.result());
+          }}
           contentStyle={touchContent}
         >
           Покажи обявите

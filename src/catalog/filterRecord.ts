@@ -83,3 +83,26 @@ export function filterResult(values: Record_, texts: Iterable<[string, string]>)
   for (const key of Object.keys(result)) if (isEmpty(result[key])) delete result[key];
   return result;
 }
+
+/** A bound as the service reads it: decimal digits with an optional decimal point or comma. */
+const BOUND = /^(\d+([.,]\d+)?|\d*[.,]\d+)$/;
+
+/**
+ * What is wrong with a typed bound, or null: a number field of the form may stay empty, and
+ * otherwise takes a number that is not negative.
+ */
+export function boundProblem(text: string, price: boolean): string | null {
+  const value = text.trim();
+  if (value === '' || BOUND.test(value)) return null;
+  if (/^-\s*(\d+([.,]\d+)?|\d*[.,]\d+)$/.test(value)) {
+    return price ? 'Цената не може да е отрицателна' : 'Стойността не може да е отрицателна';
+  }
+  return 'Въведете число, например 250';
+}
+
+/** The lower bound's problem against the upper one, once both are numbers. */
+export function rangeProblem(low: string, high: string): string | null {
+  if (!BOUND.test(low.trim()) || !BOUND.test(high.trim())) return null;
+  const number = (text: string) => Number(text.trim().replace(',', '.'));
+  return number(low) > number(high) ? '„от“ не може да е над „до“' : null;
+}

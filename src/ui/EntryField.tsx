@@ -1,6 +1,6 @@
 /**
  * Exports: `EntryField({ label, controller, required, obscure, keyboard, lines, maxLength, form,
- * testID })`: a filled text input over a caller-owned `TextController`. Its check runs only when
+ * check, testID })`: a filled text input over a caller-owned `TextController`. Its check runs only when
  * `form.validate()` is called (see form.ts); the message stays under the field until the next
  * validation.
  */
@@ -29,6 +29,8 @@ export interface EntryFieldProps {
   lines?: number;
   maxLength?: number;
   form?: FormHandle;
+  /** A check of the field's own, run after the kit's (required, e-mail) at validation. */
+  check?: (text: string) => string | null;
   testID?: string;
 }
 
@@ -41,6 +43,7 @@ export function EntryField({
   lines = 1,
   maxLength,
   form,
+  check,
   testID,
 }: EntryFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
@@ -49,10 +52,13 @@ export function EntryField({
   useEffect(() => {
     if (form === undefined) return;
     return form.register({
-      check: () => validateEntry(controller.text, { label, required, keyboard }),
+      check: () =>
+        validateEntry(controller.text, { label, required, keyboard }) ??
+        check?.(controller.text) ??
+        null,
       show: setProblem,
     });
-  }, [form, controller, label, required, keyboard]);
+  }, [form, controller, label, required, keyboard, check]);
 
   const multiline = lines > 1;
   const plain = keyboard === 'email' || keyboard === 'url' || obscure;
