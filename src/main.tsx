@@ -1,6 +1,6 @@
 import { useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useState, type ComponentType, type ReactElement } from 'react';
+import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -9,6 +9,7 @@ import { failureText } from './api';
 import { AboutPage } from './catalog/AboutPage';
 import { CatalogPage } from './catalog/CatalogPage';
 import { FavoritesPage } from './catalog/FavoritesPage';
+import { homeChannel } from './catalog/homeChannel';
 import { ShopsPage } from './catalog/ShopsPage';
 import { AppModel } from './model';
 import { PartnerPage } from './partner/PartnerPage';
@@ -149,6 +150,7 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
   const focused = useIsFocused();
   const [barHeight, setBarHeight] = useState(0);
   useSnackOffset(focused ? barHeight : 0);
+  useEffect(() => homeChannel.onShowCatalog(() => select(0)), [select]);
   const switchTheme = () => {
     app.theme().catch((error: unknown) => {
       if (context.shown()) message(context, failureText(error));
@@ -188,7 +190,10 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
         <BottomNavigation.Bar
           navigationState={{ index: state.tab, routes: DESTINATIONS }}
-          onTabPress={({ route }) => select(DESTINATIONS.findIndex((d) => d.key === route.key))}
+          onTabPress={({ route }) => {
+            homeChannel.tabPressed(route.key, route.key === DESTINATIONS[state.tab].key);
+            select(DESTINATIONS.findIndex((d) => d.key === route.key));
+          }}
           // Paper keeps the labels at 1x; they may grow with the system font as far as the bar's
           // height allows them unclipped.
           labelMaxFontSizeMultiplier={1.3}

@@ -192,7 +192,8 @@ describe('CatalogPage', () => {
     await start(service);
     await fireEvent.press(screen.getByText('Телефони'));
     await settle();
-    await fireEvent.press(screen.getByText('Телефони'));
+    // The chip row comes first; the chosen category also shows among the removable chips.
+    await fireEvent.press(screen.getAllByText('Телефони')[0]);
     await settle();
     await fireEvent.press(screen.getByText('Аудио'));
     await settle();
@@ -246,5 +247,59 @@ describe('CatalogPage', () => {
     });
     expect(service.log).toEqual(['bootstrap', 'latest', 'bootstrap', 'latest']);
     expect(within(list).getAllByText('Вещ 1')).toHaveLength(1);
+  });
+
+  it('shows a removable chip per filter; removing one reloads without it', async () => {
+    const service = new FakeService()
+      .on('latest', ok({ items: [], total: 0 }))
+      .on('catalog', ok({ items: [item(3)], total: 1, pages: 1 }));
+    await start(service);
+    await fireEvent.press(screen.getByLabelText('Филтри'));
+    await fireEvent.changeText(await screen.findByLabelText('Търсене'), 'sony');
+    await fireEvent.changeText(screen.getByLabelText('Цена до (€)'), '250');
+    await fireEvent.press(screen.getByText('Покажи обявите'));
+    const chips = within(await screen.findByTestId('filter-chips'));
+    expect(chips.getByText('„sony“')).toBeOnTheScreen();
+    expect(chips.getByText('до 250 €')).toBeOnTheScreen();
+
+    await fireEvent.press(chips.getByLabelText('Махни „sony“'));
+    await settle();
+    expect(params(service.requests('catalog').at(-1)!)).toEqual({
+      action: 'catalog',
+      max: '250',
+      page: '1',
+    });
+    expect(screen.getByLabelText('Марка, модел или вещ')).toHaveDisplayValue('');
+    expect(screen.getByTestId('filters-badge')).toBeOnTheScreen();
+    await fireEvent.press(screen.getByLabelText('Махни до 250 €'));
+    await settle();
+    expect(service.log.at(-1)).toBe('latest');
+    expect(screen.queryByTestId('filter-chips')).toBeNull();
+  });
+
+  it('tells a search that found nothing from an empty catalogue, and clears it', async () => {
+    const service = new FakeService()
+      .on('latest', ok({ items: [], total: 0 }))
+      .on('catalog', ok({ items: [], total: 0, pages: 0 }));
+    await start(service);
+    expect(await screen.findByText('Очаквайте първите предложения')).toBeOnTheScreen();
+    await fireEvent.changeText(screen.getByLabelText('Марка, модел или вещ'), 'зебра');
+    await fireEvent.press(screen.getByLabelText('Търси'));
+    expect(await screen.findByText('Няма обяви по тези критерии.')).toBeOnTheScreen();
+    expect(screen.queryByText('Очаквайте първите предложения')).toBeNull();
+    await fireEvent.press(screen.getByText('Изчисти филтрите'));
+    expect(await screen.findByText('Очаквайте първите предложения')).toBeOnTheScreen();
+    expect(service.log.at(-1)).toBe('latest');
+    expect(screen.getByLabelText('Марка, модел или вещ')).toHaveDisplayValue('');
+  });
+
+  it('shows "Всички" selected only while no category is chosen', async () => {
+    const service = new FakeService().on('latest', ok({ items: [], total: 0 }));
+    await start(service);
+    const all = () => screen.getByRole('button', { name: 'Всички' });
+    expect(all()).toBeSelected();
+    await fireEvent.press(screen.getByText('Аудио'));
+    await settle();
+    expect(all()).not.toBeSelected();
   });
 });

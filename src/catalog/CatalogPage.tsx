@@ -3,6 +3,7 @@ import {
   useCallback,
   useEffect,
   useReducer,
+  useRef,
   useState,
   useSyncExternalStore,
   type ReactElement,
@@ -19,6 +20,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   type ViewStyle,
+  useWindowDimensions,
 } from 'react-native';
 import {
   ActivityIndicator,
@@ -38,7 +40,6 @@ import {
   TextController,
   Tooltip,
   categoryIcon,
-  iconTarget,
   openPage,
   useApp,
   useMounted,
@@ -46,7 +47,11 @@ import {
   useViewContext,
   type ViewContext,
 } from '../ui';
+import { CriteriaRow, NoResults } from './CatalogCriteria';
 import { afterAnswer, isLatest, nearEnd, pageRequest } from './catalogPaging';
+import { CELL_GAP, catalogColumns, columnCell } from './columns';
+import { hasCriteria } from './filterChips';
+import { homeChannel } from './homeChannel';
 import { FiltersPage } from './FiltersPage';
 import { ProductCard } from './ProductCard';
 
@@ -128,9 +133,14 @@ class _CatalogState {
   async filtering(context: ViewContext): Promise<void> {
     const result = await openPage<Record_>(context, <FiltersPage filters={this.filters} />);
     if (result === undefined || !this.shown()) return;
-    this.filters = result;
-    this.search.setText(str(result.q));
-    await this.load({ reset: true });
+    await this.apply(result);
+  }
+
+  /** New filters as the filters page returns them: the search field follows their "q". */
+  apply(filters: Record_): Promise<void> {
+    this.filters = filters;
+    this.search.setText(str(filters.q));
+    return this.load({ reset: true });
   }
 
   async refresh(): Promise<void> {
@@ -156,9 +166,26 @@ export function CatalogPage() {
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const [state] = useState(() => new _CatalogState(app, shown, redraw));
   const [refreshing, setRefreshing] = useState(false);
+  const list = useRef<FlatList<Record_>>(null);
+  const columns = catalogColumns(useWindowDimensions().width);
 
   useEffect(() => {
-    void state.load({ reset: true });
+    const waiting = homeChannel.takeRun();
+    void (waiting !== null ? state.apply(waiting) : state.load({ reset: true }));
+    const top = () => list.current?.scrollToOffset({ offset: 0, animated: true });
+    const offTab = homeChannel.onTab((key, again) => {
+      if (key === 'catalog' && again) top();
+    });
+    const offRun = homeChannel.onRun(() => {
+      const filters = homeChannel.takeRun();
+      if (filters === null) return;
+      top();
+      void state.apply(filters);
+    });
+    return () => {
+      offTab();
+      offRun();
+    };
   }, [state]);
 
   const filtering = useCallback(() => void state.filtering(context), [state, context]);
@@ -169,6 +196,14 @@ export function CatalogPage() {
   }, [state, shown]);
 
   const empty = state.items.length === 0 && !state.loading && state.error === null;
+  const renderCell: ListRenderItem<Record_> = ({ item }) =>
+    columns === 1 ? (
+      <CatalogCard item={item} />
+    ) : (
+      <View style={columnCell(columns)}>
+        <CatalogCard item={item} />
+      </View>
+    );
   const header = (
     <View style={styles.header}>
       <SectionTitle
@@ -196,7 +231,13 @@ export function CatalogPage() {
         showsHorizontalScrollIndicator={false}
         contentContainerStyle={styles.chips}
       >
-        <Chip onPress={() => state.choose('')} hitSlop={CHIP_SLOP}>
+        <Chip
+          onPress={() => state.choose('')}
+          hitSlop={CHIP_SLOP}
+          selected={str(state.filters.category) === ''}
+          showSelectedCheck={false}
+          mode={str(state.filters.category) === '' ? 'flat' : 'outlined'}
+        >
           Всички
         </Chip>
         {Object.entries(app.categories).map(([key, label]) => (
@@ -213,6 +254,11 @@ export function CatalogPage() {
           </Chip>
         ))}
       </ScrollView>
+      <CriteriaRow
+        filters={state.filters}
+        ids={() => state.items.map((item) => str(item.id))}
+        onChange={(filters) => void state.apply(filters)}
+      />
       <View style={styles.countRow}>
         <Text variant="titleMedium" style={styles.count}>{`${state.total} обяви`}</Text>
         <Button mode="text" icon="filter-variant" onPress={filtering} contentStyle={touchContent}>
@@ -224,14 +270,22 @@ export function CatalogPage() {
 
   return (
     <FlatList
+      ref={list}
       testID="catalog-list"
+      key={`columns-${columns}`}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? columnRow : undefined}
       data={state.items}
       extraData={state.generation}
-      renderItem={renderCard}
+      renderItem={columns === 1 ? renderCard : renderCell}
       keyExtractor={cardKey}
       ListHeaderComponent={header}
       ListEmptyComponent={
-        empty ? (
+        empty && hasCriteria(state.filters) ? (
+          <View style={styles.empty}>
+            <NoResults onClear={() => void state.apply({})} />
+          </View>
+        ) : empty ? (
           <View style={styles.empty}>
             <Blank
               title="Очаквайте първите предложения"
@@ -263,29 +317,33 @@ function SearchField({ state }: { state: _CatalogState }) {
   const controller = state.search;
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   return (
-    <TextInput
-      mode="outlined"
-      style={styles.search}
-      placeholder="Марка, модел или вещ"
-      accessibilityLabel="Марка, модел или вещ"
-      value={text}
-      onChangeText={(next) => controller.setText(next)}
-      returnKeyType="search"
-      onSubmitEditing={() => state.submit()}
-      submitBehavior="blurAndSubmit"
-      left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
-      right={
-        <TextInput.Icon
-          icon="arrow-right"
-          accessibilityLabel="Търси"
-          style={iconTarget}
-          onPress={() => {
-            Keyboard.dismiss();
-            state.submit();
-          }}
-        />
-      }
-    />
+    <View style={styles.search}>
+      <TextInput
+        mode="outlined"
+        placeholder="Марка, модел или вещ"
+        accessibilityLabel="Марка, модел или вещ"
+        value={text}
+        onChangeText={(next) => controller.setText(next)}
+        returnKeyType="search"
+        onSubmitEditing={() => state.submit()}
+        submitBehavior="blurAndSubmit"
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
+        contentStyle={styles.searchText}
+      />
+      {/* Beside the input rather than its adornment, so the arrow can carry its tooltip. */}
+      <View style={styles.arrow}>
+        <Tooltip title="Търси">
+          <IconButton
+            icon="arrow-right"
+            accessibilityLabel="Търси"
+            onPress={() => {
+              Keyboard.dismiss();
+              state.submit();
+            }}
+          />
+        </Tooltip>
+      </View>
+    </View>
   );
 }
 
@@ -336,11 +394,15 @@ const CHIP_SLOP = { top: 8, bottom: 8 };
 const listStyle: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : undefined;
 
+const columnRow: ViewStyle = { marginHorizontal: -CELL_GAP };
+
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   header: { gap: 12, marginBottom: 12 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  search: { flex: 1 },
+  search: { flex: 1, justifyContent: 'center' },
+  searchText: { paddingRight: 48 },
+  arrow: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   badge: { position: 'absolute', top: 6, right: 6 },
   chips: { gap: 8, paddingVertical: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

@@ -1,12 +1,13 @@
-import { fireEvent, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { View } from 'react-native';
 
 import type { Record_ } from '../api';
 import { settings } from '../settings';
-import { FakeService, fakeModel, MemoryPreferences } from '../testing/fakeService';
+import { FakeService, fakeModel, MemoryPreferences, offline, ok } from '../testing/fakeService';
 import { navKey } from '../ui/navigation';
 import { renderPage } from '../ui/testing';
 import { FavoritesPage } from './FavoritesPage';
+import { homeChannel } from './homeChannel';
 import { ProductCard } from './ProductCard';
 
 jest.mock('./ItemPage', () => ({
@@ -158,5 +159,57 @@ describe('favourites', () => {
       .getAllByTestId(/^product-[^-]+$/)
       .map((node) => node.props.testID);
     expect(ids).toEqual(['product-7', 'product-42']);
+  });
+});
+
+describe('what brings the shopper back', () => {
+  it('shows the recently viewed and the saved searches with their new items', async () => {
+    const preferences = new MemoryPreferences({
+      recently_viewed: JSON.stringify([PHONE, 'bad', WATCH]),
+      saved_searches: JSON.stringify([
+        { filters: { category: 'watches', city: 'Пловдив', max: '500' }, seen: ['42'] },
+        { filters: { q: 'seiko' }, seen: [] },
+        { filters: null },
+      ]),
+    });
+    const service = new FakeService();
+    service.bootstrap = BOOTSTRAP;
+    service.on(`${settings.serviceUrl}/image.php`, { status: 404, body: '' });
+    service.on('catalog', (request) =>
+      Object.fromEntries(request.query).q === 'seiko'
+        ? Promise.reject(offline())
+        : ok({ items: [{ id: 50 }, { id: 42 }] }),
+    );
+    const model = fakeModel(service, { preferences });
+    await model.connect();
+    await renderPage(<FavoritesPage />, model);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    const recent = within(await screen.findByTestId('recent-row'));
+    expect(recent.getByText('Разгледани наскоро')).toBeOnTheScreen();
+    expect(recent.getAllByTestId(/^product-[^-]+$/).map((node) => node.props.testID)).toEqual([
+      'product-7',
+      'product-42',
+    ]);
+
+    const saved = within(screen.getByTestId('saved-searches'));
+    expect(saved.getByText('Часовници · Пловдив · до 500 €')).toBeOnTheScreen();
+    expect(await saved.findByText('1 нови')).toBeOnTheScreen();
+    expect(saved.getByText('„seiko“')).toBeOnTheScreen();
+
+    const ran: Record_[] = [];
+    const off = homeChannel.onRun(() => ran.push(homeChannel.takeRun() ?? {}));
+    await fireEvent.press(saved.getByText('Часовници · Пловдив · до 500 €'));
+    off();
+    expect(ran).toEqual([{ category: 'watches', city: 'Пловдив', max: '500' }]);
+    expect(JSON.parse(preferences.values.get('saved_searches') ?? '')[0].seen).toEqual([
+      '50',
+      '42',
+    ]);
+
+    await fireEvent.press(recent.getByLabelText('Изчисти разгледаните'));
+    expect(screen.queryByTestId('recent-row')).toBeNull();
+    expect(preferences.values.get('recently_viewed')).toBe('[]');
   });
 });

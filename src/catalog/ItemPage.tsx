@@ -1,4 +1,4 @@
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import {
   FlatList,
   Pressable,
@@ -27,6 +27,7 @@ import { FullPhotoPage } from './FullPhotoPage';
 import { specRows } from './itemDetails';
 import { ProductCard } from './ProductCard';
 import { ShopPage } from './ShopPage';
+import { shopperStore } from './shopperStores';
 
 const STRIP_HEIGHT = 360;
 const NO_PHOTO_HEIGHT = 220;
@@ -60,6 +61,12 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
   const description = str(item.description);
   const phone = str(item.phone);
   const favorite = app.favorites.has(id);
+
+  useEffect(() => {
+    void shopperStore(app).viewed(item);
+    // Once per item shown, not on every redraw of the same answer.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [answer]);
 
   const toggleFavorite = () => {
     app.favorite(item).catch((error: unknown) => {
