@@ -76,7 +76,8 @@ test('a visitor searches, narrows, scrolls, opens an item and keeps it as a favo
   await page.getByRole('button', { name: 'Back' }).click();
 
   await page.getByRole('tab', { name: 'Любими' }).click();
-  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '')).toBeVisible();
+  // The item opened also leads the recently viewed row above the favourites.
+  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '').last()).toBeVisible();
 });
 
 test('a favourite survives a reload', async ({ page }) => {
@@ -87,7 +88,8 @@ test('a favourite survives a reload', async ({ page }) => {
   await card.getByRole('button', { name: 'Запази в любими' }).click();
   await page.reload();
   await page.getByRole('tab', { name: 'Любими' }).click();
-  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '')).toBeVisible();
+  // The item opened also leads the recently viewed row above the favourites.
+  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '').last()).toBeVisible();
 });
 
 test('a visitor sends an enquiry about an item', async ({ page }) => {
