@@ -77,7 +77,12 @@ test('a visitor searches, narrows, scrolls, opens an item and keeps it as a favo
 
   await page.getByRole('tab', { name: 'Любими' }).click();
   // The item opened also leads the recently viewed row above the favourites.
-  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '').last()).toBeVisible();
+  await expect(
+    page
+      .getByTestId('favorites-page')
+      .getByTestId(id ?? '')
+      .last(),
+  ).toBeVisible();
 });
 
 test('a favourite survives a reload', async ({ page }) => {
@@ -89,7 +94,12 @@ test('a favourite survives a reload', async ({ page }) => {
   await page.reload();
   await page.getByRole('tab', { name: 'Любими' }).click();
   // The item opened also leads the recently viewed row above the favourites.
-  await expect(page.getByTestId('favorites-page').getByTestId(id ?? '').last()).toBeVisible();
+  await expect(
+    page
+      .getByTestId('favorites-page')
+      .getByTestId(id ?? '')
+      .last(),
+  ).toBeVisible();
 });
 
 test('a visitor sends an enquiry about an item', async ({ page }) => {
