@@ -5,6 +5,7 @@ import './actions/index.ts';
 import { ActionFailure, findAction, findRoute, texts } from './actions/registry.ts';
 import type { Answer, Ctx, Method, RouteCtx } from './actions/registry.ts';
 import { logRequest, purgeRequestLog, writeAudit } from './audit.ts';
+import { capConnections, timeoutOptions } from './connections.ts';
 import { openDatabase } from './db.ts';
 import type { Db } from './db.ts';
 import { handleStorage, storageHost } from './images.ts';
@@ -414,7 +415,11 @@ export function createServer(settings: Settings): OrvantiServer {
     const media = storageHost(settings);
     const certificate = ensureCertificate(settings.dataDir, [settings.host, media]);
     server.certPath = certificate.certPath;
-    const tls = { key: certificate.key, cert: certificate.cert };
+    const limits = {
+      requestSeconds: settings.requestSeconds,
+      perAddress: settings.connectionsPerAddress,
+    };
+    const tls = { key: certificate.key, cert: certificate.cert, ...timeoutOptions(limits) };
     main = https.createServer(tls, (req, res) => {
       track(res);
       void handleMain(req, res);
@@ -423,6 +428,8 @@ export function createServer(settings: Settings): OrvantiServer {
       track(res);
       handleStorage(server, req, res);
     });
+    capConnections(main, limits);
+    capConnections(storage, limits);
     server.port = await listen(main, settings.port);
     server.origin = `https://${settings.host}:${server.port}`;
     server.storagePort = await listen(storage, settings.storagePort);

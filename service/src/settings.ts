@@ -28,6 +28,10 @@ export type Settings = {
   branchMonthlyCents: number;
   /** Number of demo items seeded on first start. */
   demoItems: number;
+  /** Seconds a request may take from its first byte to the end of its body. */
+  requestSeconds: number;
+  /** Open connections one client address may hold (each listener); 0: no cap. */
+  connectionsPerAddress: number;
   /** Anonymous writes ("enquiry", "contact", "register") per session in 15 minutes; 0: no limit. */
   writesPerSession: number;
   /** The same per client address. */
@@ -105,6 +109,8 @@ export function readSettings(env: Env = process.env): Settings {
     maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
     branchMonthlyCents: int(env, 'ORVANTI_BRANCH_MONTHLY_CENTS', 1990),
     demoItems: int(env, 'ORVANTI_DEMO_ITEMS', 264),
+    requestSeconds: Math.max(1, int(env, 'ORVANTI_REQUEST_SECONDS', 120)),
+    connectionsPerAddress: int(env, 'ORVANTI_CONNECTIONS_PER_ADDRESS', 128),
     writesPerSession: int(env, 'ORVANTI_WRITES_PER_SESSION', 10),
     writesPerAddress: int(env, 'ORVANTI_WRITES_PER_ADDRESS', 30),
     now: () => Math.floor(Date.now() / 1000),
