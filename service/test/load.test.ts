@@ -16,7 +16,8 @@ const db = () => service.server.db;
 function snapshot(): Map<string, Map<number, string>> {
   const tables = all(
     db(),
-    "SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'",
+    // Ordinary tables only: an index's own tables (virtual and shadow) are kept by triggers.
+    "SELECT name FROM pragma_table_list WHERE schema = 'main' AND type = 'table' AND name NOT LIKE 'sqlite_%'",
   ).map((row) => String(row.name));
   return new Map(
     tables.map((table) => [
