@@ -181,6 +181,6 @@ test('a plan request shows among the subscriptions', async ({ page }) => {
   ).toBeVisible();
   await page.getByRole('button', { name: 'Потвърди' }).click();
   await expect(page.getByText('Заявката е записана. Не е извършено плащане.')).toBeVisible();
-  await expect(page.getByText('pending · 19,90 €')).toBeVisible();
-  await expect(page.getByText(/ · not_configured$/).first()).toBeVisible();
+  await expect(page.getByText('Чака преглед · 19,90 €')).toBeVisible();
+  await expect(page.getByText(/ · Предстои свързване$/).first()).toBeVisible();
 });

@@ -20,7 +20,7 @@ test('a partner adds a branch, which waits for review', async ({ page }) => {
 
   const card = page.getByText(`${branch.city} · ${branch.address}`);
   await expect(card).toBeVisible();
-  await expect(card).toContainText('Статус: pending');
+  await expect(card).toContainText('Статус: Чака преглед');
 });
 
 test('a partner adds an item with a photo, finds it with the filters and puts it up for sale', async ({
@@ -39,15 +39,17 @@ test('a partner adds an item with a photo, finds it with the filters and puts it
   await page.getByRole('button', { name: /Зарядно/ }).click();
   await page.getByRole('button', { name: 'Запази вещта' }).click();
 
-  // A new item leads to its photos; the gallery opens the browser's file chooser.
+  // A new item says it is saved and leads to its photos, named after it; the gallery opens the
+  // browser's file chooser.
+  await expect(page.getByText('Вещта е запазена.')).toBeVisible();
   await expect(page.getByText(/^До 6 снимки/)).toBeVisible();
+  await expect(page.getByTestId('photos-item')).toHaveText(item.title);
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Галерия' }).click();
   await (await chooser).setFiles(photo);
   await expect(page.getByRole('button', { name: 'Премахни снимката' })).toBeVisible();
-  await page.getByLabel('Back').last().click();
+  await page.getByRole('button', { name: 'Готово' }).click();
 
-  await expect(page.getByText('Вещта е запазена.')).toBeVisible();
   await expect(page.getByText('Моите наличности')).toBeVisible();
   await choose(page, 'Статус', 'Чернова');
   await page.getByText('Филтри по обект и категория').click();
@@ -55,7 +57,7 @@ test('a partner adds an item with a photo, finds it with the filters and puts it
   await page.getByLabel('Търси по име или номер').fill('zz-e2e');
   const card = page.getByText(`${item.sku} · ${branch.name}`);
   await expect(card).toContainText('Чернова · 12,50 €');
-  await expect(card).toContainText('Публикация: private');
+  await expect(card).toContainText('Публикация: Частно');
 
   await page.getByText(item.title, { exact: true }).click();
   await expect(page.getByText('Редакция на вещ')).toBeVisible();
@@ -69,7 +71,7 @@ test('a partner adds an item with a photo, finds it with the filters and puts it
   await expect(page.getByText('Вещта е запазена.')).toBeVisible();
   await choose(page, 'Статус', 'За продажба');
   await expect(card).toContainText('За продажба · 12,50 €');
-  await expect(card).toContainText('Публикация: pending');
+  await expect(card).toContainText('Публикация: Чака преглед');
 
   // The photo went over as a JPEG recompressed on the phone (the fixture is a PNG).
   const workspace = await (await page.request.get(`${service.url}/api?action=workspace`)).json();

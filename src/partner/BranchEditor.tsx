@@ -11,6 +11,7 @@ import {
   usePage,
   useViewContext,
 } from '../ui';
+import { useUnsavedChanges } from '../ui/unsavedChanges';
 import { useInputs } from './inputs';
 
 export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
@@ -19,6 +20,9 @@ export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
   const context = useViewContext();
   const form = useForm();
   const { controllers, ctrl } = useInputs((key) => (branch === null ? '' : str(branch[key])));
+  const guard = useUnsavedChanges(() =>
+    Object.fromEntries([...controllers].map(([key, input]) => [key, input.text])),
+  );
 
   const save = async () => {
     if (!form.validate()) return;
@@ -26,7 +30,9 @@ export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
     if (branch !== null) data.id = branch.id;
     for (const [key, input] of controllers) data[key] = input.text.trim();
     await model.api.request('branch_save', { data });
-    if (context.shown()) page.close(true);
+    if (!context.shown()) return;
+    guard.release();
+    page.close(true);
   };
 
   return (

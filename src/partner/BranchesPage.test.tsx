@@ -5,6 +5,7 @@ import { FakeService, failure, ok } from '../testing/fakeService';
 import { partnerModel } from '../testing/partnerFixtures';
 import { navKey } from '../ui';
 import { renderPage } from '../ui/testing';
+import { UNSAVED_TITLE } from '../ui/unsavedChanges';
 import { BranchesPage } from './BranchesPage';
 
 const branches = [
@@ -133,5 +134,15 @@ describe('BranchesPage', () => {
     await act(async () => navKey.goBack());
     await screen.findByText('Добави обект');
     expect(service.requests('workspace')).toHaveLength(3);
+  });
+
+  it('asks before a branch with a changed field is left with back', async () => {
+    await open(new FakeService().on('workspace', ok({ branches })));
+    await fireEvent.press(screen.getByText('Шумен'));
+    await type('Работно време', 'Пн–Пт 9–18');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText(UNSAVED_TITLE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Отказ'));
+    expect(screen.getByLabelText('Работно време').props.value).toBe('Пн–Пт 9–18');
   });
 });

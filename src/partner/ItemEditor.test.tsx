@@ -5,7 +5,9 @@ import { FakeService, failure, ok } from '../testing/fakeService';
 import { Opener, partnerModel } from '../testing/partnerFixtures';
 import { navKey } from '../ui';
 import { renderPage } from '../ui/testing';
-import { ItemEditor } from './ItemEditor';
+import { UNSAVED_LEAVE, UNSAVED_TITLE } from '../ui/unsavedChanges';
+import { DRAFT_TEXT, ItemEditor } from './ItemEditor';
+import { PRICE_TEXT } from './itemEditorData';
 
 const RELEASE_BOX = 'Потвърждавам, че вещта е освободена за продажба.';
 
@@ -73,7 +75,7 @@ describe('ItemEditor for a new item', () => {
     expect(screen.queryByRole('checkbox', { name: RELEASE_BOX })).not.toBeOnTheScreen();
   });
 
-  it('sends the working copy, then opens the photos; closing them closes the editor with a message', async () => {
+  it('sends the working copy, then opens the photos; closing them closes the editor', async () => {
     const service = new FakeService()
       .on('item_save', ok({ item: { id: 77 } }))
       .on('lookup', ok({ item: { images: [] } }));
@@ -113,8 +115,42 @@ describe('ItemEditor for a new item', () => {
 
     await act(async () => navKey.goBack());
     expect(await screen.findByText('Резултат: true')).toBeOnTheScreen();
-    expect(await screen.findByText('Вещта е запазена.')).toBeOnTheScreen();
   });
+
+  it('says at once that the item is saved, names it on the photos page, and "Готово" returns', async () => {
+    const service = new FakeService()
+      .on('item_save', ok({ item: { id: 77 } }))
+      .on('lookup', ok({ item: { images: [] } }));
+    await openEditor(service, null);
+    await fillRequired();
+    await fireEvent.press(screen.getByText('Запази вещта'));
+    expect(await screen.findByText('Снимки на вещта')).toBeOnTheScreen();
+    expect(screen.getByText('Вещта е запазена.')).toBeOnTheScreen();
+    expect(await screen.findByTestId('photos-item')).toHaveTextContent('iPhone 13');
+    await fireEvent.press(screen.getByText('Готово'));
+    expect(await screen.findByText('Резултат: true')).toBeOnTheScreen();
+    expect(screen.queryByText(UNSAVED_TITLE)).not.toBeOnTheScreen();
+  });
+
+  it('says that a draft is not public, and stops saying so once put up for sale', async () => {
+    await openEditor(new FakeService(), null);
+    expect(screen.getByText(DRAFT_TEXT)).toBeOnTheScreen();
+    await choose('Статус', 'За продажба');
+    expect(screen.queryByText(DRAFT_TEXT)).not.toBeOnTheScreen();
+  });
+
+  it.each(['-5', '12,5 лв', 'дванадесет', '12.505'])(
+    'shows the price %p as invalid under the price field and sends nothing',
+    async (price) => {
+      const service = new FakeService();
+      await openEditor(service, null);
+      await fillRequired();
+      await type('Продажна цена (€)', price);
+      await fireEvent.press(screen.getByText('Запази вещта'));
+      expect(await screen.findByText(PRICE_TEXT)).toBeOnTheScreen();
+      expect(service.requests('item_save')).toHaveLength(0);
+    },
+  );
 
   it('shows required fields under them and sends nothing', async () => {
     const service = new FakeService();
@@ -225,5 +261,43 @@ describe('ItemEditor for an existing item', () => {
     expect(await screen.findByText('Обектът не е намерен.')).toBeOnTheScreen();
     await waitFor(() => expect(screen.getByText('Запази вещта')).toBeOnTheScreen());
     expect(screen.getByText('Редакция на вещ')).toBeOnTheScreen();
+  });
+});
+
+describe('ItemEditor left with back', () => {
+  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+
+  it('leaves at once while nothing has changed', async () => {
+    await openEditor(new FakeService(), forSale);
+    await back();
+    expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
+    expect(screen.queryByText(UNSAVED_TITLE)).not.toBeOnTheScreen();
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a typed text', () => type('Наименование', 'Galaxy A55')],
+    ['a drop-down choice', () => choose('Състояние', 'Добро')],
+    ['a feature chip', () => fireEvent.press(screen.getByText('Зарядно'))],
+  ])('asks before discarding %s; "Отказ" keeps the editor and the change', async (_, change) => {
+    await openEditor(new FakeService(), { ...forSale, condition: 'fair' });
+    await change();
+    await back();
+    expect(await screen.findByText(UNSAVED_TITLE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Отказ'));
+    expect(screen.getByText('Редакция на вещ')).toBeOnTheScreen();
+    expect(screen.getByText('Запази вещта')).toBeOnTheScreen();
+
+    await back();
+    await fireEvent.press(await screen.findByText(UNSAVED_LEAVE));
+    expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
+  });
+
+  it('does not ask when it closes itself after saving', async () => {
+    const service = new FakeService().on('item_save', ok({ item: { id: 9 } }));
+    await openEditor(service, forSale);
+    await type('Наименование', 'Galaxy A55');
+    await fireEvent.press(screen.getByText('Запази вещта'));
+    expect(await screen.findByText('Резултат: true')).toBeOnTheScreen();
+    expect(screen.queryByText(UNSAVED_TITLE)).not.toBeOnTheScreen();
   });
 });

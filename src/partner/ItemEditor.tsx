@@ -19,12 +19,14 @@ import {
   usePage,
   useViewContext,
 } from '../ui';
+import { useUnsavedChanges } from '../ui/unsavedChanges';
 import { branchOptions } from './inventoryFilter';
 import { useInputs } from './inputs';
 import {
   SPEC_PREFIX,
   changeCategory,
   needsRelease,
+  priceProblem,
   saveData,
   selectedFeatures,
   startValues,
@@ -33,6 +35,9 @@ import {
 import { PhotosPage } from './PhotosPage';
 
 export const RELEASE_TEXT = 'Потвърдете освобождаването за продажба.';
+export const SAVED_TEXT = 'Вещта е запазена.';
+export const DRAFT_TEXT =
+  'Черновата не се показва публично. Изберете статус „За продажба“, когато вещта е готова за обява.';
 
 export function ItemEditor({
   branches,
@@ -48,6 +53,10 @@ export function ItemEditor({
   const [values, setValues] = useState(() => startValues(item, branches));
   const { controllers, ctrl } = useInputs((key) => str(values[key]));
   const [releaseConfirmed, setReleaseConfirmed] = useState(false);
+  const guard = useUnsavedChanges(() => {
+    const texts = Object.fromEntries([...controllers].map(([key, input]) => [key, input.text]));
+    return { ...values, ...texts, release_confirmed: releaseConfirmed };
+  });
 
   const title = item === null ? 'Нова вещ' : 'Редакция на вещ';
   if (branches.length === 0) {
@@ -77,12 +86,14 @@ export function ItemEditor({
     const data = saveData(values, controllers, releaseConfirmed, profile);
     const answer = await model.api.request('item_save', { data });
     if (!context.shown()) return;
+    guard.release();
+    message(context, SAVED_TEXT);
     if (item === null) {
-      await openPage(context, <PhotosPage itemId={str(object(answer.item).id)} />);
+      const name = str(data.title);
+      await openPage(context, <PhotosPage itemId={str(object(answer.item).id)} name={name} />);
       if (!context.shown()) return;
     }
     page.close(true);
-    message(context, 'Вещта е запазена.');
   };
 
   return (
@@ -123,6 +134,7 @@ export function ItemEditor({
           controller={ctrl('price')}
           required
           keyboard="decimal"
+          check={priceProblem}
           form={form}
         />
         {dropdown(
@@ -139,6 +151,11 @@ export function ItemEditor({
           (key) => set('status', key),
           'Изберете статус',
         )}
+        {values.status === 'draft' ? (
+          <Text variant="bodyMedium" testID="draft-note">
+            {DRAFT_TEXT}
+          </Text>
+        ) : null}
         {values.status === 'for_sale' ? (
           <CheckLine
             label="Потвърждавам, че вещта е освободена за продажба."

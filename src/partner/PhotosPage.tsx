@@ -10,7 +10,9 @@ import {
   Photo,
   confirm,
   message,
+  touchContent,
   useApp,
+  usePage,
   useViewContext,
 } from '../ui';
 import { pickPicture, type PictureSource } from './picturePicker';
@@ -18,8 +20,13 @@ import { ITEM_PHOTO, MAX_PICTURE_BYTES, photoId, pictureForm } from './pictures'
 
 export const MAX_PHOTOS = 6;
 
-export function PhotosPage({ itemId }: { itemId: string }) {
+/**
+ * The photos of one item. `name` (the item's title, when the opener knows it) heads the page;
+ * otherwise the title the service reports does. "Готово" returns to the opener.
+ */
+export function PhotosPage({ itemId, name = '' }: { itemId: string; name?: string }) {
   const model = useApp();
+  const page = usePage();
   const context = useViewContext();
   // One removal at a time: the photo being removed, by its place in the list.
   const removing = useRef(false);
@@ -63,8 +70,14 @@ export function PhotosPage({ itemId }: { itemId: string }) {
         builder={(record, refresh) => {
           const images = object(record.item).images;
           const addresses = Array.isArray(images) ? images.map((image) => str(image)) : [];
+          const heading = name !== '' ? name : str(object(record.item).title);
           return (
             <ScrollView contentContainerStyle={styles.list}>
+              {heading !== '' ? (
+                <Text variant="titleLarge" testID="photos-item">
+                  {heading}
+                </Text>
+              ) : null}
               <Text variant="bodyMedium">
                 До 6 снимки. JPEG, PNG или WebP, до 5 MB. Снимките се съхраняват защитено в R2.
               </Text>
@@ -93,11 +106,22 @@ export function PhotosPage({ itemId }: { itemId: string }) {
                     loading={removed === index}
                     disabled={removed !== null}
                     onPress={() => void remove(address, index, refresh)}
+                    contentStyle={touchContent}
                   >
                     Премахни снимката
                   </Button>
                 </View>
               ))}
+              {page.inPage ? (
+                <Button
+                  mode="contained"
+                  icon="check"
+                  onPress={() => page.close(true)}
+                  contentStyle={touchContent}
+                >
+                  Готово
+                </Button>
+              ) : null}
             </ScrollView>
           );
         }}

@@ -4,6 +4,7 @@ import type { Record_ } from '../api';
 import { FakeService, failure, ok } from '../testing/fakeService';
 import { Opener, partnerModel } from '../testing/partnerFixtures';
 import { renderPage } from '../ui/testing';
+import { UNSAVED_LEAVE, UNSAVED_TITLE } from '../ui/unsavedChanges';
 import { localDay } from './priceEditorData';
 import { PriceEditor } from './PriceEditor';
 
@@ -128,5 +129,19 @@ describe('PriceEditor', () => {
     await waitFor(() => expect(screen.getByText('Запази личната цена')).toBeOnTheScreen());
     expect(screen.getByLabelText('Залог от (€)').props.value).toBe('десет');
     expect(screen.queryByText('Резултат: true')).not.toBeOnTheScreen();
+  });
+
+  it('asks before a changed entry is left with back, and leaves an unchanged one at once', async () => {
+    await openEditor(new FakeService(), sharedEntry, true);
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
+
+    await fireEvent.press(screen.getByText('Отвори'));
+    await type('Залог до (€)', '230');
+    await fireEvent.press(screen.getByLabelText('Back'));
+    expect(await screen.findByText(UNSAVED_TITLE)).toBeOnTheScreen();
+    await fireEvent.press(screen.getByText(UNSAVED_LEAVE));
+    await waitFor(() => expect(screen.queryByText(UNSAVED_TITLE)).not.toBeOnTheScreen());
+    expect(screen.queryByText('Общ ценови ориентир')).not.toBeOnTheScreen();
   });
 });

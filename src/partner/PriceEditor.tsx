@@ -15,6 +15,7 @@ import {
   useViewContext,
   type Keyboard,
 } from '../ui';
+import { useUnsavedChanges } from '../ui/unsavedChanges';
 import { initialValues, saveData, TEXT_KEYS } from './priceEditorData';
 
 const SOURCE_TYPES: [string, string][] = [
@@ -32,6 +33,10 @@ export function PriceEditor({ entry, shared }: { entry: Record_ | null; shared: 
   const [values] = useState(() => initialValues(entry, new Date()));
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const bootstrap = app.bootstrap;
+  const guard = useUnsavedChanges(() => ({
+    ...values,
+    ...Object.fromEntries([...ctrl.created].map(([key, input]) => [key, input.text])),
+  }));
 
   const text = (
     label: string,
@@ -69,7 +74,9 @@ export function PriceEditor({ entry, shared }: { entry: Record_ | null; shared: 
     if (!form.validate()) return;
     const texts = TEXT_KEYS.map((key) => [key, ctrl(key).text] as const);
     await app.api.request('price_save', { data: saveData(values, texts, shared) });
-    if (context.shown()) page.close(true);
+    if (!context.shown()) return;
+    guard.release();
+    page.close(true);
   };
 
   return (

@@ -2,6 +2,8 @@ import { TextController } from '../ui';
 import {
   changeCategory,
   needsRelease,
+  PRICE_TEXT,
+  priceProblem,
   saveData,
   startPrice,
   startValues,
@@ -186,5 +188,22 @@ describe('release confirmation', () => {
   ])('status %p, opened as %p, box %p: stop %p', (status, before, ticked, stop) => {
     const item = before === null ? null : { status: before };
     expect(needsRelease({ status }, item, ticked)).toBe(stop);
+  });
+});
+
+describe('priceProblem', () => {
+  it.each<[string, boolean]>([
+    ['12.50', true],
+    ['12,5', true],
+    ['1 250', true],
+    ['0', true],
+    ['', true],
+    ['-5', false],
+    ['12.505', false],
+    ['12,50 €', false],
+    ['дванадесет', false],
+    ['1e3', false],
+  ])('%p passes: %p', (text, passes) => {
+    expect(priceProblem(text)).toBe(passes ? null : PRICE_TEXT);
   });
 });

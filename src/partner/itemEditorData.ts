@@ -8,6 +8,19 @@ export interface TextInputState {
 export const SPEC_PREFIX = 'spec_';
 export const CLASS_KEYS = ['phone_tier', 'product_class'] as const;
 
+export const PRICE_TEXT = 'Въведете валидна цена в евро, например 12.50.';
+
+/**
+ * The price field's own check: euros with at most two decimals after a point or a comma, blanks
+ * ignored, as the service reads them; a negative or non-numeric text gets PRICE_TEXT. The text
+ * itself still goes to the service unchanged.
+ */
+export function priceProblem(text: string): string | null {
+  const compact = text.replace(/[\s\u00a0]/g, '');
+  if (compact === '') return null;
+  return /^[0-9]+(?:[.,][0-9]{1,2})?$/.test(compact) ? null : PRICE_TEXT;
+}
+
 /** The price field's first text: cents as euros with two decimals and a point; 0.00 when absent. */
 export function startPrice(priceCents: unknown): string {
   const text = str(priceCents).trim();

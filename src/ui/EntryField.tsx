@@ -4,7 +4,7 @@
  * `form.validate()` is called (see form.ts); the message stays under the field until the next
  * validation.
  */
-import { useEffect, useState, useSyncExternalStore } from 'react';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
@@ -48,6 +48,8 @@ export function EntryField({
 }: EntryFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const [problem, setProblem] = useState<string | null>(null);
+  // Paper's input handle types its focus loosely; it is the platform input's focus.
+  const input = useRef<{ focus: unknown } | null>(null);
 
   useEffect(() => {
     if (form === undefined) return;
@@ -57,6 +59,10 @@ export function EntryField({
         check?.(controller.text) ??
         null,
       show: setProblem,
+      focus: () => {
+        const target = input.current;
+        if (typeof target?.focus === 'function') target.focus();
+      },
     });
   }, [form, controller, label, required, keyboard, check]);
 
@@ -65,6 +71,9 @@ export function EntryField({
   return (
     <View style={styles.field}>
       <TextInput
+        ref={(node: { focus: unknown } | null) => {
+          input.current = node;
+        }}
         mode="flat"
         label={required ? `${label} *` : label}
         accessibilityLabel={label}

@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { EntryField } from './EntryField';
-import { useControllers, useForm, validateEntry, type EntryRules } from './form';
+import { FormHandle, useControllers, useForm, validateEntry, type EntryRules } from './form';
 
 describe('validateEntry', () => {
   const email: EntryRules = { label: 'Имейл', keyboard: 'email' };
@@ -30,6 +30,23 @@ describe('validateEntry', () => {
     ['ana@sub.example.bg', email, null],
   ])('%p with %o → %p', (text, rules, expected) => {
     expect(validateEntry(text, rules)).toBe(expected);
+  });
+});
+
+describe('FormHandle', () => {
+  it('puts the cursor in the first field that fails, and in none when all pass', () => {
+    const form = new FormHandle();
+    const problems: (string | null)[] = [null, 'Попълнете Име', 'Попълнете Цена'];
+    const focus = problems.map(() => jest.fn());
+    problems.forEach((_, index) =>
+      form.register({ check: () => problems[index], show: () => undefined, focus: focus[index] }),
+    );
+    expect(form.validate()).toBe(false);
+    expect(focus.map((spy) => spy.mock.calls.length)).toEqual([0, 1, 0]);
+
+    problems.fill(null);
+    expect(form.validate()).toBe(true);
+    expect(focus.map((spy) => spy.mock.calls.length)).toEqual([0, 1, 0]);
   });
 });
 

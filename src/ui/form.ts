@@ -4,7 +4,8 @@
  * Exports: `TextController` (holds one input's text; owned by the page, e.g. created on first
  * use by `ctrl(key)`), `useControllers()` (a page's `ctrl(key)`; `ctrl.created` holds the inputs
  * made so far, in order), `useForm()` → `FormHandle` (`validate()` runs every field's check,
- * shows each message under its field and returns true when all pass), `validateEntry(text,
+ * shows each message under its field, brings the first field that fails into view with the
+ * cursor in it, and returns true when all pass), `validateEntry(text,
  * rules)` (the pure check), `EMAIL_PATTERN`.
  */
 import { useMemo, useState } from 'react';
@@ -84,6 +85,8 @@ export function useControllers(): Controllers {
 export interface FormField {
   check(): string | null;
   show(message: string | null): void;
+  /** Puts the cursor in the field, which scrolls it into view. */
+  focus?(): void;
 }
 
 export class FormHandle {
@@ -95,13 +98,14 @@ export class FormHandle {
   }
 
   validate(): boolean {
-    let valid = true;
+    let first: FormField | null = null;
     for (const field of this.fields) {
       const problem = field.check();
       field.show(problem);
-      if (problem !== null) valid = false;
+      if (problem !== null && first === null) first = field;
     }
-    return valid;
+    first?.focus?.();
+    return first === null;
   }
 }
 

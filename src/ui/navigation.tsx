@@ -133,9 +133,15 @@ export interface PageHandle {
   readonly inPage: boolean;
   /** Closes the page; its opener's promise resolves with `result`. */
   close(result?: unknown): void;
+  /** The page refused to be left (it asks first): a later close closes it again. */
+  stayed(): void;
 }
 
-const outsidePage: PageHandle = { inPage: false, close: () => undefined };
+const outsidePage: PageHandle = {
+  inPage: false,
+  close: () => undefined,
+  stayed: () => undefined,
+};
 const PageContext = createContext<PageHandle>(outsidePage);
 
 export function usePage(): PageHandle {
@@ -155,6 +161,12 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'pa
         current.closing = true;
         current.result = result;
         navigation.goBack();
+      },
+      stayed() {
+        const current = openPages.get(id);
+        if (current === undefined) return;
+        current.closing = false;
+        current.result = undefined;
       },
     }),
     [id, navigation],
