@@ -4,6 +4,7 @@ import type { Record_ } from '../api';
 import { FakeService, failure, ok, type SentRequest } from '../testing/fakeService';
 import { Opener, partnerModel } from '../testing/partnerFixtures';
 import { clearMessages } from '../ui/message';
+import { buttonFill } from '../testing/filled';
 import { renderPage } from '../ui/testing';
 import { pickDocument, saveDocument } from './documents';
 import { PriceToolsPage } from './PriceToolsPage';
@@ -53,6 +54,12 @@ async function openTools(service: FakeService, shared = true, filters = privateT
 beforeEach(() => {
   pick.mockReset();
   save.mockClear();
+});
+
+it('draws its three action buttons emphasised', async () => {
+  await openTools(new FakeService());
+  for (const name of ['Експортирай CSV', 'Запази празен CSV шаблон', 'Качи CSV / XLSX за преглед'])
+    expect(buttonFill(screen.getByText(name))).not.toBe('transparent');
 });
 
 describe('PriceToolsPage export', () => {

@@ -66,14 +66,12 @@ export function PriceToolsPage({
         <ActionButton
           icon="file-document-outline"
           label="Запази празен CSV шаблон"
-          mode="outlined"
           action={() => saveTemplate('price-guide-template.csv')}
         />
         <View style={styles.smallGap} />
         <ActionButton
           icon="upload"
           label="Качи CSV / XLSX за преглед"
-          mode="outlined"
           action={upload}
         />
         {preview !== null ? (

@@ -5,6 +5,7 @@ import { pickDocument, saveDocument } from '../advanced/documents';
 import { FakeService, deferred, failure, ok, type Answer } from '../testing/fakeService';
 import { Opener, formEntries, partnerModel } from '../testing/partnerFixtures';
 import { clearMessages } from '../ui/message';
+import { buttonFill } from '../testing/filled';
 import { renderPage } from '../ui/testing';
 import { ImportPage } from './ImportPage';
 
@@ -184,6 +185,12 @@ describe('ImportPage', () => {
     expect(service.requests('import_commit').map((request) => request.json)).toEqual([
       { id: '31', confirm_release: true },
     ]);
+  });
+
+  it('draws both of its action buttons emphasised', async () => {
+    await openImport(new FakeService());
+    for (const name of ['Запази празен CSV шаблон', 'Избери и прегледай файл'])
+      expect(buttonFill(screen.getByText(name))).not.toBe('transparent');
   });
 
   it('saves the bulletin template', async () => {

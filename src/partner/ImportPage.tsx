@@ -85,7 +85,6 @@ export function ImportPage({ branches }: { branches: Record_[] }) {
         <ActionButton
           icon="file-document-outline"
           label="Запази празен CSV шаблон"
-          mode="outlined"
           action={() => saveTemplate('bulletin-template.csv')}
         />
         <ActionButton
