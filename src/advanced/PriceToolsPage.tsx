@@ -69,11 +69,7 @@ export function PriceToolsPage({
           action={() => saveTemplate('price-guide-template.csv')}
         />
         <View style={styles.smallGap} />
-        <ActionButton
-          icon="upload"
-          label="Качи CSV / XLSX за преглед"
-          action={upload}
-        />
+        <ActionButton icon="upload" label="Качи CSV / XLSX за преглед" action={upload} />
         {preview !== null ? (
           <>
             <View style={styles.gap} />
