@@ -196,7 +196,7 @@ describe('PricesPage filter sheet', () => {
     expect(screen.getByText('Филтри на справочника')).toBeOnTheScreen();
     await chooseInSheet('Категория', 'Телефони');
     await chooseInSheet('Актуалност', 'Нуждаят се от проверка');
-    await fireEvent(screen.getByRole('switch', { name: 'Архивирани записи' }), 'valueChange', true);
+    await fireEvent(screen.getByLabelText('Архивирани записи'), 'valueChange', true);
     expect(shown('Категория')).toBe('Телефони');
     await fireEvent.press(screen.getByTestId('price-filter-sheet-backdrop'));
     await waitFor(() => expect(screen.queryByText('Филтри на справочника')).not.toBeOnTheScreen());
@@ -205,7 +205,8 @@ describe('PricesPage filter sheet', () => {
     await openSheet();
     expect(shown('Категория')).toBe('Всички');
     expect(shown('Актуалност')).toBe('Всички');
-    expect(screen.getByRole('switch', { name: 'Архивирани записи' }).props.value).toBe(false);
+    // Android's switch holds its state in "on".
+    expect(screen.getByLabelText('Архивирани записи').props.on).toBe(false);
     await chooseInSheet('Клас на състоянието', 'B — леки следи');
     await fireEvent.press(screen.getByText('Приложи филтрите'));
     await waitFor(() => expect(listed(service)).toHaveLength(3));

@@ -66,7 +66,7 @@ describe('Tooltip', () => {
 
   it('gives the button a 48 dp target', async () => {
     await renderPage(<Tip />, fakeModel());
-    expect(screen.getByTestId('tip-button-container-outer-layer')).toHaveStyle({
+    expect(screen.getByTestId('tip-button-container')).toHaveStyle({
       width: 48,
       height: 48,
     });
