@@ -74,10 +74,10 @@ async function layOutTabs() {
 }
 
 describe('main', () => {
-  it('publishes the model, starts the root view, then starts up without waiting', () => {
+  it('publishes the model, starts up with the first page without waiting, then the root view', () => {
     const order: string[] = [];
-    const init = jest.spyOn(AppModel.prototype, 'init').mockImplementation(() => {
-      order.push('init');
+    const init = jest.spyOn(AppModel.prototype, 'init').mockImplementation((first) => {
+      order.push(`init ${JSON.stringify(first)}`);
       return new Promise<void>(() => undefined);
     });
     try {
@@ -87,7 +87,11 @@ describe('main', () => {
         );
       });
       order.push('returned');
-      expect(order).toEqual(['start OrvantiApp (not ready)', 'init', 'returned']);
+      expect(order).toEqual([
+        'init {"action":"latest","params":{"latest_category":"","latest_city":"","latest_branch":""}}',
+        'start OrvantiApp (not ready)',
+        'returned',
+      ]);
       expect(app).toBeInstanceOf(AppModel);
     } finally {
       init.mockRestore();

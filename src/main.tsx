@@ -7,12 +7,13 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from './api';
 import { AboutPage } from './catalog/AboutPage';
+import { pageRequest } from './catalog/catalogPaging';
 import { CatalogPage } from './catalog/CatalogPage';
 import { FavoritesPage } from './catalog/FavoritesPage';
 import { homeChannel } from './catalog/homeChannel';
 import { ShopsPage } from './catalog/ShopsPage';
+import { PartnerPage } from './lazyPages';
 import { AppModel } from './model';
-import { PartnerPage } from './partner/PartnerPage';
 import {
   Blank,
   Logo,
@@ -28,13 +29,14 @@ import { loadIconFont } from './ui/Glyph';
 import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
 
-/** Creates the model, starts the root view, then the start-up sequence without waiting. */
+/** Creates the model, starts the start-up sequence without waiting, then the root view. */
 export function main(start: (root: ComponentType) => void = registerRootComponent): void {
   void loadIconFont();
   const model = new AppModel();
   setApp(model);
+  // The requests leave before the first render; the catalogue's first page goes with them.
+  void model.init(pageRequest({}, {}, 0));
   start(OrvantiApp);
-  void model.init();
 }
 
 export function OrvantiApp() {

@@ -131,6 +131,39 @@ describe('start-up', () => {
     expect(model.ready).toBe(true);
   });
 
+  describe('the first page sent with "bootstrap"', () => {
+    const first = { action: 'latest', params: { latest_category: '' } };
+
+    it('leaves right after "bootstrap" and is answered once, to the same request only', async () => {
+      service.on('latest', ok({ items: [{ id: 1 }] }));
+      await model.init(first);
+      expect(service.log).toEqual(['bootstrap', 'latest']);
+      expect(model.takeFirstPage('latest', { latest_category: 'tv' })).toBeNull();
+      expect(model.takeFirstPage('catalog', first.params)).toBeNull();
+      await expect(model.takeFirstPage('latest', { latest_category: '' })).resolves.toMatchObject({
+        items: [{ id: 1 }],
+      });
+      expect(model.takeFirstPage('latest', first.params)).toBeNull();
+      expect(service.log).toEqual(['bootstrap', 'latest']);
+    });
+
+    it('is asked for again when taken after it failed', async () => {
+      service.once('latest', offline()).on('latest', ok({ items: [] }));
+      await model.init(first);
+      await expect(model.takeFirstPage('latest', first.params)).resolves.toMatchObject({
+        items: [],
+      });
+      expect(service.log).toEqual(['bootstrap', 'latest', 'latest']);
+    });
+
+    it('is not sent when secure storage fails', async () => {
+      storage.failure = new Error('keystore');
+      await model.init(first);
+      expect(service.sent).toEqual([]);
+      expect(model.takeFirstPage('latest', first.params)).toBeNull();
+    });
+  });
+
   it('stops with the secure-storage text and contacts nobody when secure storage fails', async () => {
     storage.failure = new Error('keystore');
     await model.init();

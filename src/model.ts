@@ -117,6 +117,30 @@ export function objectKeysInTextOrder(text: string): string[] {
 
 type Listener = () => void;
 
+export interface FirstPage {
+  action: string;
+  params: Record_;
+}
+
+interface Prefetched {
+  matches(action: string, params: Record_): boolean;
+  answer: Promise<Record_>;
+}
+
+/** Sends `page` now; a failed answer is asked for again when it is taken. */
+function prefetch(api: OrvantiApi, page: FirstPage): Prefetched {
+  const key = JSON.stringify([page.action, page.params]);
+  const sent = api.request(page.action, { params: page.params });
+  let failed = false;
+  sent.catch(() => (failed = true));
+  return {
+    matches: (action, params) => JSON.stringify([action, params]) === key,
+    get answer() {
+      return failed ? api.request(page.action, { params: page.params }) : sent;
+    },
+  };
+}
+
 export class AppModel {
   api = new OrvantiApi();
   preferences = new DevicePreferences();
@@ -125,6 +149,7 @@ export class AppModel {
   ready = false;
   error: string | null = null;
   dark = true;
+  private firstPage: Prefetched | null = null;
   private listeners = new Set<Listener>();
   private version = 0;
 
@@ -150,7 +175,12 @@ export class AppModel {
     for (const listener of [...this.listeners]) listener();
   }
 
-  async init(): Promise<void> {
+  /**
+   * Reads the stores, then asks for "bootstrap". `firstPage`, when given, is the catalogue's first
+   * request: it leaves together with "bootstrap", and the catalogue takes its answer with
+   * `takeFirstPage` instead of asking again once it is drawn.
+   */
+  async init(firstPage?: FirstPage): Promise<void> {
     debug('Orvanti startup: preferences');
     try {
       this.dark = await this.preferences.readDark();
@@ -168,7 +198,17 @@ export class AppModel {
       return;
     }
     debug('Orvanti startup: API');
-    await this.connect();
+    const connected = this.connect();
+    if (firstPage !== undefined) this.firstPage = prefetch(this.api, firstPage);
+    await connected;
+  }
+
+  /** The answer to the first page sent at start-up, once, if `action` and `params` are its own. */
+  takeFirstPage(action: string, params: Record_): Promise<Record_> | null {
+    const first = this.firstPage;
+    if (first === null || !first.matches(action, params)) return null;
+    this.firstPage = null;
+    return first.answer;
   }
 
   async connect(): Promise<void> {

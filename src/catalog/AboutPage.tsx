@@ -1,7 +1,7 @@
 import { Image, ScrollView, StyleSheet } from 'react-native';
 import { Divider, List, Text } from 'react-native-paper';
 
-import { ContactTeamPage } from '../advanced/ContactTeamPage';
+import { ContactTeamPage } from '../lazyPages';
 import { settings } from '../settings';
 import { PageScaffold, external, go, useViewContext, type IconName } from '../ui';
 import { InfoPage } from './InfoPage';

@@ -11,6 +11,7 @@ import {
   type SentRequest,
 } from '../testing/fakeService';
 import { renderPage } from '../ui/testing';
+import { pageRequest } from './catalogPaging';
 import { CatalogPage } from './CatalogPage';
 
 const bootstrap = {
@@ -42,6 +43,26 @@ async function settle() {
 }
 
 describe('CatalogPage', () => {
+  it('takes its first page from the one "latest" sent at start-up, and asks anew after', async () => {
+    const service = new FakeService().on(
+      'latest',
+      ok({ items: [item(1)], total: '1', next_cursor: {} }),
+    );
+    service.bootstrap = bootstrap;
+    const model = fakeModel(service);
+    await model.init(pageRequest({}, {}, 0));
+    await renderPage(<CatalogPage />, model);
+    expect(await screen.findByText('Вещ 1')).toBeOnTheScreen();
+    expect(service.log).toEqual(['bootstrap', 'latest']);
+
+    await fireEvent.press(screen.getByText('Аудио'));
+    await settle();
+    expect(params(service.requests('latest')[1])).toMatchObject({ latest_category: 'audio' });
+    await fireEvent.press(screen.getByText('Всички'));
+    await settle();
+    expect(service.log).toEqual(['bootstrap', 'latest', 'latest', 'latest']);
+  });
+
   it('starts with one "latest" request and shows its cards, count and more button', async () => {
     const service = new FakeService().on(
       'latest',

@@ -95,7 +95,8 @@ class _CatalogState {
     const current = () => this.shown() && generation === this.generation;
     const { action, params } = pageRequest(this.filters, this.cursor, this.page);
     try {
-      const answer = await this.model.api.request(action, { params });
+      const answer = await (this.model.takeFirstPage(action, params) ??
+        this.model.api.request(action, { params }));
       if (current()) Object.assign(this, afterAnswer(this, action, answer));
     } catch (error) {
       if (current()) this.error = failureText(error);
