@@ -1,4 +1,5 @@
 import { run } from './db.ts';
+import { deferWrite } from './events.ts';
 import type { Db } from './db.ts';
 import type { User } from './users.ts';
 
@@ -41,7 +42,7 @@ export function logRequest(
     agent: string;
   },
 ): void {
-  run(
+  deferWrite(
     db,
     'INSERT INTO request_log (ip, method, path, status, time, referrer, agent) VALUES (?, ?, ?, ?, ?, ?, ?)',
     entry.ip,

@@ -7,6 +7,7 @@ import type { Answer, Ctx, Method, RouteCtx } from './actions/registry.ts';
 import { logRequest, purgeRequestLog, writeAudit } from './audit.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
 import { openDatabase } from './db.ts';
+import { flushPending, startWriteBehind, stopWriteBehind } from './events.ts';
 import type { Db } from './db.ts';
 import { handleStorage, storageHost } from './images.ts';
 import { isRecord, writeJson } from './json.ts';
@@ -202,6 +203,8 @@ export function createServer(settings: Settings): OrvantiServer {
       }
       if (spec.auth !== 'none' && user === null) return envelope(401, texts.signIn);
       if (spec.auth === 'admin' && user?.role !== 'admin') return envelope(403, texts.forbidden);
+      // Signed-in pages show view counts, events and the request log: write what waits first.
+      if (spec.auth !== 'none') flushPending(database);
       let body: JsonRecord = {};
       let form: Form | null = null;
       if (spec.method === 'POST') ({ body, form } = await parseBody(req, settings.maxRequestBytes));
@@ -407,6 +410,7 @@ export function createServer(settings: Settings): OrvantiServer {
   async function start(): Promise<void> {
     const database = openDatabase(settings.dataDir);
     db = database;
+    startWriteBehind(database);
     await seedIfEmpty(database, settings);
     housekeep(database);
     housekeeping = setInterval(() => housekeep(database), 3600_000);
@@ -442,6 +446,7 @@ export function createServer(settings: Settings): OrvantiServer {
     await Promise.all(unclosed);
     main = undefined;
     storage = undefined;
+    if (db !== undefined) stopWriteBehind(db);
     db?.close();
     db = undefined;
   }

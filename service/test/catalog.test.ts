@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { all, n, one, run, s } from '../src/db.ts';
 import { PAGE_SIZE } from '../src/actions/catalog.ts';
+import { flushPending } from '../src/events.ts';
 import { send, startService } from './helpers.ts';
 import type { Client, Started } from './helpers.ts';
 
@@ -280,6 +281,7 @@ describe('item', () => {
       assert.notEqual(other.id, id);
       assert.equal(other.category, 'phones');
     }
+    flushPending(service.server.db);
     const after = one(service.server.db, 'SELECT views FROM items WHERE id = ?', id);
     assert.equal(n(after, 'views'), views + 1);
     const event = one(

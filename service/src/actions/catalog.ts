@@ -1,6 +1,6 @@
-import { addSchema, all, n, one, run, s } from '../db.ts';
+import { addSchema, all, n, one, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
-import { recordEvent } from '../events.ts';
+import { countView, deferEvent } from '../events.ts';
 import { searchTerms, textSearch } from '../search.ts';
 import type { TextSearch } from '../search.ts';
 import { imageUrl } from '../images.ts';
@@ -451,8 +451,8 @@ action('item', {
       n(row, 'id'),
       RELATED_COUNT,
     );
-    run(ctx.db, 'UPDATE items SET views = views + 1 WHERE id = ?', n(row, 'id'));
-    recordEvent(ctx, {
+    countView(ctx.db, n(row, 'id'));
+    deferEvent(ctx, {
       kind: 'item_view',
       itemId: n(row, 'id'),
       branchId: n(row, 'branch_id'),
