@@ -7,6 +7,7 @@ import { route } from './actions/registry.ts';
 import { logRequest } from './audit.ts';
 import { one, run, s, n, nullableNumber } from './db.ts';
 import type { Db } from './db.ts';
+import { ownEntry } from './lookup.ts';
 import type { Settings } from './settings.ts';
 import type { User } from './users.ts';
 
@@ -84,7 +85,10 @@ function inside(shape: Shape, x: number, y: number): boolean {
  * shaded by `variant`, so photos of one item differ.
  */
 export function itemPicture(category: string, variant: number, width = 244, height = 200): Buffer {
-  const look = categoryLook[category] ?? { colour: [110, 110, 110] as Rgb, shape: 'circle' };
+  const look = ownEntry(categoryLook, category) ?? {
+    colour: [110, 110, 110] as Rgb,
+    shape: 'circle',
+  };
   const [r, g, b] = look.colour;
   const pixels = new Uint8Array(width * height * 3);
   const size = Math.min(width, height) * (0.28 + (variant % 3) * 0.06);

@@ -12,6 +12,7 @@ import type { Db } from './db.ts';
 import { handleStorage, storageHost } from './images.ts';
 import { isRecord, writeJson } from './json.ts';
 import type { Json, JsonRecord } from './json.ts';
+import { withoutNul } from './inputs.ts';
 import { Form, FormError, parseMultipart } from './multipart.ts';
 import { seedIfEmpty } from './seed.ts';
 import {
@@ -112,7 +113,14 @@ async function parseBody(
   const type = header(req, 'content-type').toLowerCase();
   if (type.startsWith('multipart/form-data')) {
     try {
-      return { body: {}, form: parseMultipart(bytes, header(req, 'content-type')) };
+      const form = parseMultipart(bytes, header(req, 'content-type'));
+      for (const [name, values] of form.fields) {
+        form.fields.set(
+          name,
+          values.map((value) => value.replace(/\u0000/g, '')),
+        );
+      }
+      return { body: {}, form };
     } catch (error) {
       if (error instanceof FormError) throw new BodyError(400, failureTexts.badBody);
       throw error;
@@ -127,7 +135,8 @@ async function parseBody(
     throw new BodyError(400, failureTexts.badBody);
   }
   if (!isRecord(parsed)) throw new BodyError(400, failureTexts.badBody);
-  return { body: parsed, form: null };
+  // No stored text keeps a NUL character: other programs cut texts short at it.
+  return { body: withoutNul(parsed) as JsonRecord, form: null };
 }
 
 function envelope(status: number, message: string, error?: string): Answer {

@@ -233,12 +233,21 @@ describe('catalog filters', () => {
     assert.deepEqual(newest, ids(await latestAll({ latest_category: 'tools' })));
   });
 
-  it('numbers pages from 1 and answers past the end with no items', async () => {
-    const reply = await client.get('catalog', { q: 'a', page: '999' });
-    assert.equal(reply.json.ok, true);
-    assert.deepEqual(reply.json.items, []);
-    assert.ok((reply.json.pages as number) > 1);
-    assert.deepEqual(reply.json.next_cursor, {});
+  it('numbers pages from 1 and answers a page past the end with the last one', async () => {
+    const last = await client.get('catalog', { q: 'a', page: '999' });
+    assert.equal(last.json.ok, true);
+    const pages = last.json.pages as number;
+    assert.ok(pages > 1);
+    assert.deepEqual(last.json.next_cursor, {});
+    for (const page of ['999', '999999999999999']) {
+      const reply = await client.get('catalog', { q: 'a', page });
+      assert.equal(reply.json.page, pages);
+      assert.deepEqual(
+        reply.json.items,
+        (await client.get('catalog', { q: 'a', page: String(pages) })).json.items,
+      );
+      assert.ok((reply.json.items as unknown[]).length > 0);
+    }
     const nothing = await client.get('catalog', { q: 'няма-такава-вещ' });
     assert.deepEqual([nothing.json.total, nothing.json.pages], [0, 0]);
   });

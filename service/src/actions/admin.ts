@@ -3,6 +3,7 @@ import { all, n, one, run, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import '../events.ts';
 import { textOf } from '../json.ts';
+import { ownEntry } from '../lookup.ts';
 import type { Json } from '../json.ts';
 import { channelTaskRecords, queueChannelTask, subscriptionRecords } from './channels.ts';
 import { enquiryTotal } from './enquiries.ts';
@@ -473,7 +474,7 @@ action('admin_security', {
   auth: 'admin',
   handler(ctx) {
     const ip = (ctx.params.get('ip') ?? '').trim();
-    const range = outcomes[ctx.params.get('outcome') ?? ''];
+    const range = ownEntry(outcomes, ctx.params.get('outcome') ?? '');
     if (range === undefined) return ctx.fail(400, adminTexts.badOutcome);
     let where = 'time >= ? AND status BETWEEN ? AND ?';
     const params: Param[] = [ctx.now - REQUEST_LOG_DAYS * 86400, range[0], range[1]];

@@ -1,6 +1,7 @@
 import { addSchema, all, n, one, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import { countView, deferEvent } from '../events.ts';
+import { ownEntry } from '../lookup.ts';
 import { searchTerms, textSearch } from '../search.ts';
 import type { TextSearch } from '../search.ts';
 import { imageUrl } from '../images.ts';
@@ -348,8 +349,9 @@ action('catalog', {
     const search = textSearch(searchTerms(ctx.params.get('q') ?? ''));
     const total = searchCount(ctx.db, where, search);
     const pages = Math.ceil(total / PAGE_SIZE);
-    const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, 1_000_000));
-    const sorted = sorts[ctx.params.get('sort') ?? ''];
+    // A page past the end answers the last one.
+    const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, pages));
+    const sorted = ownEntry(sorts, ctx.params.get('sort') ?? '');
     const rows = searchPage(
       ctx.db,
       where,

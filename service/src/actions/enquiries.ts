@@ -1,6 +1,7 @@
 import { addSchema, all, n, one, run, s } from '../db.ts';
 import type { Db } from '../db.ts';
 import { recordEvent } from '../events.ts';
+import { isPlainEmail } from '../inputs.ts';
 import { textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { addSeed } from '../seed.ts';
@@ -64,7 +65,9 @@ action('enquiry', {
     const message = textOf(ctx.body.message).trim();
     if (name === '') ctx.fail(400, enquiryTexts.name);
     if (name.length > 120) ctx.fail(400, enquiryTexts.nameLong);
-    if (email.length > 190 || !EMAIL.test(email)) ctx.fail(400, enquiryTexts.email);
+    if (email.length > 190 || !EMAIL.test(email) || !isPlainEmail(email)) {
+      ctx.fail(400, enquiryTexts.email);
+    }
     if (message === '') ctx.fail(400, enquiryTexts.message);
     if (message.length > MAX_MESSAGE) ctx.fail(400, enquiryTexts.messageLong);
     const id = run(

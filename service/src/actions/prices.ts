@@ -256,12 +256,29 @@ export function readEntryFields(
   }
   if (!isKey(sourceTypes, fields.source_type)) return priceTexts.sourceType;
   if (fields.source_label === '') return priceTexts.sourceLabel;
-  if (fields.source_url !== '' && !/^https?:\/\/[^\s/?#]+/i.test(fields.source_url)) {
-    return priceTexts.sourceUrl;
-  }
+  if (fields.source_url !== '' && !isSourceUrl(fields.source_url)) return priceTexts.sourceUrl;
   if (!isDay(fields.checked_on)) return priceTexts.checkedOn;
   if (fields.valid_until !== '' && !isDay(fields.valid_until)) return priceTexts.validUntil;
   return fields;
+}
+
+/**
+ * An address to open from the price guide: http or https, a host and no user name or password
+ * ("https://olx.bg@evil.example/" leads to evil.example).
+ */
+export function isSourceUrl(text: string): boolean {
+  if (!/^https?:\/\/[^\s/?#@]+/i.test(text)) return false;
+  try {
+    const url = new URL(text);
+    return (
+      (url.protocol === 'https:' || url.protocol === 'http:') &&
+      url.hostname !== '' &&
+      url.username === '' &&
+      url.password === ''
+    );
+  } catch {
+    return false;
+  }
 }
 
 /** "YYYY-MM-DD" of a moment (seconds since 1970), in UTC. */
@@ -375,7 +392,13 @@ function filterSql(user: User, filters: Filters, now: number): { where: string; 
     params.push(company);
   }
   if (filters.q !== '') {
-    const words = filters.q.toLowerCase().split(/\s+/);
+    // Bounded as the catalogue's search is: each word is one condition of the query.
+    const words = filters.q
+      .toLowerCase()
+      .split(/\s+/)
+      .filter((word) => word !== '')
+      .slice(0, 12)
+      .map((word) => word.slice(0, 100));
     for (const word of words) {
       clauses.push("e.search LIKE ? ESCAPE '\\'");
       params.push(`%${word.replace(/[\\%_]/g, (char) => `\\${char}`)}%`);

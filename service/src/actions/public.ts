@@ -1,6 +1,7 @@
 import { addSchema, all, n, nullableNumber, one, run, s } from '../db.ts';
 import type { Row } from '../db.ts';
 import { imageUrl } from '../images.ts';
+import { isPlainEmail } from '../inputs.ts';
 import { textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { publicTexts } from '../publicTexts.ts';
@@ -145,7 +146,7 @@ action('contact', {
     const topic = textOf(body.topic).trim();
     const message = textOf(body.message).trim();
     if (name === '' || name.length > NAME_LIMIT) return ctx.fail(400, publicFailures.name);
-    if (email.length > EMAIL_LIMIT || !EMAIL_PATTERN.test(email))
+    if (email.length > EMAIL_LIMIT || !EMAIL_PATTERN.test(email) || !isPlainEmail(email))
       return ctx.fail(400, publicFailures.email);
     if (topic !== '' && !CONTACT_TOPICS.includes(topic)) return ctx.fail(400, publicFailures.topic);
     if (message === '') return ctx.fail(400, publicFailures.message);

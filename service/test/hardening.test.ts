@@ -1,0 +1,121 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import { one } from '../src/db.ts';
+import { signedIn, startService } from './helpers.ts';
+import type { Started } from './helpers.ts';
+
+let service: Started;
+before(async () => {
+  service = await startService({
+    ORVANTI_WRITES_PER_SESSION: '0',
+    ORVANTI_WRITES_PER_ADDRESS: '0',
+  });
+});
+after(() => service.dispose());
+
+const liveItem = (): number =>
+  Number(
+    one(
+      service.server.db,
+      `SELECT i.id FROM items i JOIN branches b ON b.id = i.branch_id
+       WHERE i.publication = 'live' AND b.status = 'approved' ORDER BY i.id LIMIT 1`,
+    )?.id,
+  );
+
+describe('lookups by outside keys', () => {
+  const names = ['__proto__', 'constructor', 'toString', 'hasOwnProperty', 'valueOf'];
+
+  for (const sort of names) {
+    it(`answers the catalogue sorted by "${sort}" in the usual order`, async () => {
+      const reply = await service.client().get('catalog', { sort });
+      assert.equal(reply.status, 200, reply.text);
+      assert.ok((reply.json.items as unknown[]).length > 0);
+    });
+  }
+
+  it('refuses request-log outcomes from the prototype as unknown', async () => {
+    const admin = await signedIn(service, 'admin');
+    for (const outcome of names) {
+      assert.equal((await admin.get('admin_security', { outcome })).status, 400, outcome);
+    }
+    assert.equal((await admin.get('admin_security', { outcome: '4xx' })).status, 200);
+  });
+});
+
+describe('price guide', () => {
+  it('answers a search of 2,000 words', async () => {
+    const partner = await signedIn(service, 'partner1');
+    const q = Array.from({ length: 2000 }, (_u, index) => `w${index}`).join(' ');
+    const reply = await partner.get('price_list', { scope: 'all', q, page: '1' });
+    assert.equal(reply.status, 200, reply.text.slice(0, 200));
+  });
+
+  const entry = {
+    title: 'Тестов телефон',
+    category: 'phones',
+    condition: 'good',
+    source_type: 'internal',
+    source_label: 'Собствена оценка',
+    checked_on: '2030-01-15',
+    scope: 'private',
+  };
+  for (const [url, status] of [
+    ['https://olx.bg@evil.example/', 400],
+    ['https://user:secret@olx.bg/', 400],
+    ['https://olx.bg:pass@evil.example/x', 400],
+    ['javascript:alert(1)', 400],
+    ['https://olx.bg/ad/iphone-13', 200],
+    ['http://example.bg/?q=a@b', 200],
+  ] as const) {
+    it(`${status === 200 ? 'takes' : 'refuses'} the source address ${url}`, async () => {
+      const partner = await signedIn(service, 'partner1');
+      const reply = await partner.post('price_save', { ...entry, source_url: url });
+      assert.equal(reply.status, status, reply.text);
+    });
+  }
+});
+
+describe('e-mail addresses for replies', () => {
+  const item = () => ({ item_id: liveItem(), name: 'Иван', message: 'Наличен ли е?' });
+  const contact = { name: 'Иван', topic: '', message: 'Здравейте', privacy_accepted: true };
+  for (const [email, ok] of [
+    ['ivan@example.bg', true],
+    ['ivan.petrov+shop@mail.example.bg', true],
+    ['иван@пример.бг', true],
+    ['ivan@example.bg?cc=all@example.bg', false],
+    ['ivan%40example.bg@x.bg', false],
+    ['ivan@example.bg#x', false],
+    ['a,b@example.bg', false],
+    ['a;b@example.bg', false],
+    ['"a"@example.bg', false],
+    ['a&subject=x@example.bg', false],
+    ['<a>@example.bg', false],
+  ] as const) {
+    it(`${ok ? 'takes' : 'refuses'} ${email} for an enquiry and a contact message`, async () => {
+      const client = service.client();
+      const enquiry = await client.post('enquiry', { ...item(), email });
+      const message = await client.post('contact', { ...contact, email });
+      assert.deepEqual([enquiry.status, message.status], ok ? [200, 200] : [400, 400]);
+      if (!ok) assert.equal(enquiry.json.message, 'Въведете валиден имейл.');
+    });
+  }
+});
+
+describe('NUL characters', () => {
+  it('are taken out of stored texts', async () => {
+    const client = service.client();
+    const reply = await client.post('enquiry', {
+      item_id: liveItem(),
+      name: 'Ив\u0000ан',
+      email: 'ivan@example.bg',
+      message: 'Нали\u0000чен?',
+    });
+    assert.equal(reply.status, 200, reply.text);
+    const row = one(
+      service.server.db,
+      'SELECT name, message FROM enquiries WHERE id = ?',
+      Number(reply.json.id),
+    );
+    assert.deepEqual([row?.name, row?.message], ['Иван', 'Наличен?']);
+  });
+});
