@@ -29,6 +29,24 @@ export const MAX_TABLE_ROWS = 5002;
 /** Uploads parsed at the same time; more wait for their turn. */
 const PARSERS = 2;
 
+/** First characters that make a spreadsheet program read a cell as a formula. */
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/**
+ * A cell as an exported file writes it: one that a spreadsheet program would run as a formula
+ * gets an apostrophe in front, which `restoredCell` takes off again on import.
+ */
+export function neutralisedCell(value: string): string {
+  return FORMULA_START.test(value) ? `'${value}` : value;
+}
+
+export function restoredCell(value: string): string {
+  return value.startsWith("'") && FORMULA_START.test(value.slice(1)) ? value.slice(1) : value;
+}
+
+const restored = (rows: TableRow[]): TableRow[] =>
+  rows.map((row) => ({ row: row.row, cells: row.cells.map(restoredCell) }));
+
 const isFilled = (row: TableRow): boolean => row.cells.some((cell) => cell.trim() !== '');
 
 /**
@@ -39,9 +57,9 @@ const isFilled = (row: TableRow): boolean => row.cells.some((cell) => cell.trim(
 export async function readTableHere(bytes: Buffer): Promise<TableRow[]> {
   if (bytes.length === 0) throw new TableError(tableTexts.empty);
   if (bytes.subarray(0, 4).equals(ZIP_MAGIC)) {
-    return (await readXlsx(bytes)).filter(isFilled).slice(0, MAX_TABLE_ROWS);
+    return restored((await readXlsx(bytes)).filter(isFilled).slice(0, MAX_TABLE_ROWS));
   }
-  return readCsv(bytes);
+  return restored(readCsv(bytes));
 }
 
 let running = 0;

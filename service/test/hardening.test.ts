@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { one } from '../src/db.ts';
-import { signedIn, startService } from './helpers.ts';
+import { multipart, signedIn, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
 let service: Started;
@@ -117,5 +117,61 @@ describe('NUL characters', () => {
       Number(reply.json.id),
     );
     assert.deepEqual([row?.name, row?.message], ['Иван', 'Наличен?']);
+  });
+});
+
+describe('CSV exports', () => {
+  it('write no cell a spreadsheet program would run, and import back unchanged', async () => {
+    const partner = await signedIn(service, 'partner1');
+    const branch = Number(
+      one(
+        service.server.db,
+        `SELECT b.id FROM branches b JOIN users u ON u.company_id = b.company_id
+         WHERE u.email = 'partner1@orvanti.test' ORDER BY b.id LIMIT 1`,
+      )?.id,
+    );
+    const formulas = [
+      '=HYPERLINK("https://evil.example","Кликни")',
+      '+359 88 123 4567',
+      '-5 лв.',
+      '@SUM(A1)',
+      '\tтаб',
+    ];
+    for (const [index, text] of formulas.entries()) {
+      const reply = await partner.post('item_save', {
+        branch_id: branch,
+        external_id: index === 3 ? '=1+1' : `F-${index}`,
+        title: text.trim(),
+        category: 'phones',
+        brand: 'Apple',
+        model: 'iPhone 13',
+        price: '12,50',
+        condition: 'good',
+        status: 'draft',
+        description: text,
+        features: [],
+        specs: {},
+        release_confirmed: false,
+      });
+      assert.equal(reply.status, 200, reply.text);
+    }
+    const exported = await partner.get('export', { branch_id: String(branch) });
+    assert.equal(exported.status, 200);
+    const cells = exported.text.split(/\r\n/).flatMap((line) => line.split(';'));
+    for (const cell of cells) {
+      assert.doesNotMatch(cell.replace(/^"/, ''), /^[=+\-@\t\r]/, `cell ${cell}`);
+    }
+    const again = await partner.post(
+      'import_preview',
+      undefined,
+      multipart(
+        { branch_id: String(branch), complete_snapshot: '1' },
+        { filename: 'stock.csv', type: 'text/csv', bytes: exported.bytes },
+      ),
+    );
+    assert.equal(again.status, 200, again.text);
+    const summary = again.json.summary as Record<string, unknown>;
+    assert.deepEqual([summary.added, summary.updated, summary.withdrawn], [0, 0, 0]);
+    assert.deepEqual(summary.errors, []);
   });
 });

@@ -1,5 +1,6 @@
 import { all, n, one, s } from '../db.ts';
 import type { Row } from '../db.ts';
+import { neutralisedCell } from '../spreadsheet.ts';
 import { profiles } from '../vocab.ts';
 import { bulletinColumns, LIST_SEPARATOR } from './imports.ts';
 import type { BulletinColumn } from './imports.ts';
@@ -19,7 +20,9 @@ const SEPARATOR = ';';
 export function writeCsv(rows: readonly (readonly string[])[]): Buffer {
   const quote = (value: string): string =>
     /[",;\r\n]/.test(value) || value !== value.trim() ? `"${value.replace(/"/g, '""')}"` : value;
-  const lines = rows.map((cells) => cells.map(quote).join(SEPARATOR));
+  const lines = rows.map((cells) =>
+    cells.map((cell) => quote(neutralisedCell(cell))).join(SEPARATOR),
+  );
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
 }
 

@@ -4,7 +4,7 @@ import type { Db, Param, Row } from '../db.ts';
 import { isRecord, textOf } from '../json.ts';
 import type { Json } from '../json.ts';
 import { addSeed } from '../seed.ts';
-import { readTable, TableError } from '../spreadsheet.ts';
+import { neutralisedCell, readTable, TableError } from '../spreadsheet.ts';
 import type { User } from '../users.ts';
 import { categories, conditions, isKey, phoneGrades } from '../vocab.ts';
 import type { Labels } from '../vocab.ts';
@@ -708,7 +708,7 @@ async function readPriceFile(
 export function writeCsv(rows: readonly (readonly string[])[]): Buffer {
   const quote = (value: string): string =>
     /[",;\r\n]/.test(value) || value !== value.trim() ? `"${value.replace(/"/g, '""')}"` : value;
-  const lines = rows.map((cells) => cells.map(quote).join(','));
+  const lines = rows.map((cells) => cells.map((cell) => quote(neutralisedCell(cell))).join(','));
   return Buffer.from(`\uFEFF${lines.join('\r\n')}\r\n`, 'utf8');
 }
 
