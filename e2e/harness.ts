@@ -75,6 +75,7 @@ export class Service {
         ORVANTI_WEB: webDir,
         ORVANTI_ADMIN_PASSWORD: accounts.admin.password,
         ORVANTI_PARTNER_PASSWORD: accounts.partner1.password,
+        ORVANTI_PROCESSES: '1',
         ...this.env,
       },
       stdio: ['ignore', 'pipe', 'pipe'],

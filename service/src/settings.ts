@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
 
 export type Settings = {
@@ -28,6 +29,8 @@ export type Settings = {
   branchMonthlyCents: number;
   /** Number of demo items seeded on first start. */
   demoItems: number;
+  /** Processes that serve the ports together (the service run by main.ts). */
+  processes: number;
   /** Seconds a request may take from its first byte to the end of its body. */
   requestSeconds: number;
   /** Open connections one client address may hold (each listener); 0: no cap. */
@@ -109,6 +112,7 @@ export function readSettings(env: Env = process.env): Settings {
     maxRequestBytes: int(env, 'ORVANTI_MAX_REQUEST_BYTES', 6 * 1024 * 1024),
     branchMonthlyCents: int(env, 'ORVANTI_BRANCH_MONTHLY_CENTS', 1990),
     demoItems: int(env, 'ORVANTI_DEMO_ITEMS', 264),
+    processes: Math.max(1, int(env, 'ORVANTI_PROCESSES', Math.min(4, availableParallelism()))),
     requestSeconds: Math.max(1, int(env, 'ORVANTI_REQUEST_SECONDS', 120)),
     connectionsPerAddress: int(env, 'ORVANTI_CONNECTIONS_PER_ADDRESS', 128),
     writesPerSession: int(env, 'ORVANTI_WRITES_PER_SESSION', 10),
