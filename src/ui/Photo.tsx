@@ -1,12 +1,12 @@
 /**
- * Exports: `Photo({ address, fit = 'cover', style })`: a service image in a #EEE9DF box that
- * the caller sizes through `style`. An empty address shows the photo icon and sends nothing; a
+ * Exports: `Photo({ address, fit = 'cover', style })`: a service image in a box that the caller
+ * sizes through `style`, #EEE9DF in the light theme and the surface colour in the dark one. An empty address shows the photo icon and sends nothing; a
  * failed load shows the photo icon; bytes that are not a picture show the broken-image icon.
  * A new address keeps the old picture until the new bytes arrive.
  */
 import { useEffect, useState } from 'react';
 import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Icon } from 'react-native-paper';
+import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
 import { app } from './app';
 import { imageUri } from './imageBytes';
@@ -62,6 +62,7 @@ export function Photo({
   }, [address]);
 
   const shown = current.shown;
+  const paper = useTheme();
   let content;
   switch (shown.state) {
     case 'waiting':
@@ -92,12 +93,12 @@ export function Photo({
         />
       );
   }
-  return <View style={[styles.box, style]}>{content}</View>;
+  const background = paper.dark ? paper.colors.surface : PHOTO_BACKGROUND;
+  return <View style={[styles.box, { backgroundColor: background }, style]}>{content}</View>;
 }
 
 const styles = StyleSheet.create({
   box: {
-    backgroundColor: PHOTO_BACKGROUND,
     overflow: 'hidden',
     alignItems: 'center',
     justifyContent: 'center',
