@@ -123,3 +123,49 @@ test('a saved search shows how many items came in and runs when tapped', async (
   await page.getByRole('tab', { name: 'Любими' }).click();
   await expect(saved.getByText('Няма нови')).toBeVisible();
 });
+
+test('the full-screen viewer turns from the first photo to the third', async ({ page }) => {
+  // The demo items carry one to three photos: find one with three and search for its title.
+  const visitor = await ApiClient.open(service);
+  const latest = await visitor.get('latest');
+  await visitor.dispose();
+  const three = (latest.items as { title: string; images: string[] }[]).find(
+    (item) => item.images.length === 3,
+  );
+  expect(three).toBeDefined();
+  await openApp(page, service);
+  await search(page, three!.title);
+  await cards(page).first().click();
+  await expect(page.getByText(/^3 снимки · /)).toBeVisible();
+  await page.getByRole('button', { name: 'Снимка 1', exact: true }).click();
+  await expect(page.getByTestId('photo-count')).toHaveText('1 / 3');
+  await page.getByRole('button', { name: 'Следваща снимка' }).click();
+  await expect(page.getByTestId('photo-count')).toHaveText('2 / 3');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('photo-count')).toHaveText('3 / 3');
+  await page.keyboard.press('ArrowRight');
+  await expect(page.getByTestId('photo-count')).toHaveText('3 / 3');
+  const frame = page.getByTestId('photo-zoom');
+  const box = (await frame.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.3, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
+  await page.mouse.up();
+  await expect(page.getByTestId('photo-count')).toHaveText('2 / 3');
+  await page.getByLabel('Back').last().click();
+  await expect(page.getByTestId('photo-count')).toHaveCount(0);
+  await expect(page.getByTestId('item-page')).toBeVisible();
+});
+
+test('a wide window lays the catalogue out in four columns', async ({ page }) => {
+  await page.setViewportSize({ width: 1280, height: 900 });
+  await openApp(page, service);
+  await expect(cards(page).nth(4)).toBeVisible();
+  const boxes = await Promise.all(
+    [0, 1, 2, 3, 4].map(async (n) => (await cards(page).nth(n).boundingBox())!),
+  );
+  expect(new Set(boxes.slice(0, 4).map((box) => Math.round(box.y))).size).toBe(1);
+  expect(new Set(boxes.slice(0, 4).map((box) => Math.round(box.x))).size).toBe(4);
+  expect(boxes[4].y).toBeGreaterThan(boxes[0].y + boxes[0].height - 1);
+  expect(boxes[0].width).toBeGreaterThan(200);
+});

@@ -218,7 +218,11 @@ const PAGES: Record<string, PageCase> = {
     model: visitor((service) => service.on('item', ok({ item, related: [summary] }))),
     shown: 'Запазен телефон.',
   },
-  FullPhotoPage: { page: <FullPhotoPage address={PICTURE} />, model: visitor(), shown: 'Снимка' },
+  FullPhotoPage: {
+    page: <FullPhotoPage images={[PICTURE, PICTURE]} start={1} />,
+    model: visitor(),
+    shown: 'Снимка',
+  },
   EnquiryPage: { page: <EnquiryPage item={item} />, model: visitor(), shown: 'iPhone 13' },
   FavoritesPage: {
     page: <FavoritesPage />,

@@ -1,7 +1,8 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 import {
   Animated,
   PanResponder,
+  Platform,
   StyleSheet,
   View,
   type GestureResponderEvent,
@@ -10,10 +11,15 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { PageScaffold, Photo } from '../ui';
+import { IconButton, Text } from 'react-native-paper';
+
+import { PageScaffold, Photo, Tooltip } from '../ui';
 import {
   NORMAL,
   doubleTapped,
+  photoCount,
+  stepPhoto,
+  swipeStep,
   moved,
   pinchScale,
   scaled,
@@ -37,7 +43,8 @@ class _ZoomGesture {
   private width = 0;
   private height = 0;
 
-  constructor() {
+  /** `swiped(step)` turns to the next (+1) or previous (-1) photo after a swipe at normal size. */
+  constructor(private readonly swiped: (step: number) => void) {
     this.responder = PanResponder.create({
       onStartShouldSetPanResponder: () => true,
       onMoveShouldSetPanResponder: () => true,
@@ -87,6 +94,14 @@ class _ZoomGesture {
   }
 
   private release(gesture: PanResponderGestureState): void {
+    if (!this.pinched && this.current.scale <= 1) {
+      const step = swipeStep(gesture.dx, gesture.dy, this.width);
+      if (step !== 0) {
+        this.show(NORMAL);
+        this.swiped(step);
+        return;
+      }
+    }
     const tap = !this.pinched && Math.abs(gesture.dx) < TAP_SLOP && Math.abs(gesture.dy) < TAP_SLOP;
     if (!tap) return;
     const now = Date.now();
@@ -99,31 +114,89 @@ class _ZoomGesture {
   }
 }
 
-export function FullPhotoPage({ address }: { address: string }) {
-  const [gesture] = useState(() => new _ZoomGesture());
+/** Every photo of an item, from `start`: swipes (or arrows and keys) turn, each zooms alone. */
+export function FullPhotoPage({ images, start = 0 }: { images: string[]; start?: number }) {
+  const [index, setIndex] = useState(() => Math.min(Math.max(start, 0), images.length - 1));
+  const turn = (step: number) => setIndex((current) => stepPhoto(current, step, images.length));
+
+  useEffect(() => {
+    if (Platform.OS !== 'web' || typeof window === 'undefined') return;
+    const keys = (event: KeyboardEvent) => {
+      if (event.key === 'ArrowRight') setIndex((i) => stepPhoto(i, 1, images.length));
+      if (event.key === 'ArrowLeft') setIndex((i) => stepPhoto(i, -1, images.length));
+    };
+    window.addEventListener('keydown', keys);
+    return () => window.removeEventListener('keydown', keys);
+  }, [images.length]);
+
+  const several = images.length > 1;
+  return (
+    <PageScaffold
+      title="Снимка"
+      actions={
+        several ? (
+          <Text variant="titleMedium" style={styles.count} testID="photo-count">
+            {photoCount(index, images.length)}
+          </Text>
+        ) : null
+      }
+    >
+      <ZoomedPhoto key={index} address={images[index] ?? ''} turn={turn} />
+      {several ? (
+        <>
+          <View style={[styles.arrow, styles.left]}>
+            <Tooltip title="Предишна снимка">
+              <IconButton
+                icon="chevron-left"
+                mode="contained-tonal"
+                disabled={index === 0}
+                onPress={() => turn(-1)}
+              />
+            </Tooltip>
+          </View>
+          <View style={[styles.arrow, styles.right]}>
+            <Tooltip title="Следваща снимка">
+              <IconButton
+                icon="chevron-right"
+                mode="contained-tonal"
+                disabled={index === images.length - 1}
+                onPress={() => turn(1)}
+              />
+            </Tooltip>
+          </View>
+        </>
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+function ZoomedPhoto({ address, turn }: { address: string; turn: (step: number) => void }) {
+  const [gesture] = useState(() => new _ZoomGesture(turn));
   const { scale, shift } = gesture;
   return (
-    <PageScaffold title="Снимка">
-      <View
-        style={styles.frame}
-        onLayout={(event) => gesture.measure(event)}
-        testID="photo-zoom"
-        {...gesture.responder.panHandlers}
+    <View
+      style={styles.frame}
+      onLayout={(event) => gesture.measure(event)}
+      testID="photo-zoom"
+      {...gesture.responder.panHandlers}
+    >
+      <Animated.View
+        style={[
+          StyleSheet.absoluteFill,
+          { transform: [{ translateX: shift.x }, { translateY: shift.y }, { scale }] },
+        ]}
       >
-        <Animated.View
-          style={[
-            StyleSheet.absoluteFill,
-            { transform: [{ translateX: shift.x }, { translateY: shift.y }, { scale }] },
-          ]}
-        >
-          <Photo address={address} fit="contain" style={styles.photo} />
-        </Animated.View>
-      </View>
-    </PageScaffold>
+        <Photo address={address} fit="contain" style={styles.photo} />
+      </Animated.View>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   photo: { flex: 1 },
+  count: { marginRight: 16 },
+  arrow: { position: 'absolute', top: '50%', marginTop: -24 },
+  left: { left: 8 },
+  right: { right: 8 },
 });

@@ -185,7 +185,7 @@ function PhotoStrip({ images }: { images: string[] }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Снимка ${index + 1}`}
-          onPress={() => void go(<FullPhotoPage address={address} />)}
+          onPress={() => void go(<FullPhotoPage images={images} start={index} />)}
         >
           <Photo address={address} fit="contain" style={{ width, height: STRIP_HEIGHT }} />
         </Pressable>

@@ -1,4 +1,14 @@
-import { clampShift, doubleTapped, moved, pinchScale, scaled, touchDistance } from './photoZoom';
+import {
+  clampShift,
+  doubleTapped,
+  moved,
+  photoCount,
+  pinchScale,
+  scaled,
+  stepPhoto,
+  swipeStep,
+  touchDistance,
+} from './photoZoom';
 
 describe('pinchScale', () => {
   it.each([
@@ -45,5 +55,24 @@ describe('doubleTapped', () => {
     expect(big.scale).toBe(2.5);
     expect(doubleTapped({ ...big, x: 30 })).toEqual({ scale: 1, x: 0, y: 0 });
     expect(doubleTapped({ scale: 0.6, x: 0, y: 0 }).scale).toBe(2.5);
+  });
+});
+
+describe('turning between photos', () => {
+  it.each([
+    ['a swipe to the left shows the next', -120, 10, 400, 1],
+    ['a swipe to the right the previous', 120, -20, 400, -1],
+    ['a short drag nothing', -60, 0, 400, 0],
+    ['a mostly vertical drag nothing', -120, 100, 400, 0],
+    ['on a narrow frame 48 points suffice', -50, 0, 100, 1],
+  ])('%s', (_name, dx, dy, width, step) => {
+    expect(swipeStep(dx, dy, width)).toBe(step);
+  });
+
+  it('stays within the photos and counts from one', () => {
+    expect(stepPhoto(0, -1, 3)).toBe(0);
+    expect(stepPhoto(1, 1, 3)).toBe(2);
+    expect(stepPhoto(2, 1, 3)).toBe(2);
+    expect(photoCount(2, 3)).toBe('3 / 3');
   });
 });

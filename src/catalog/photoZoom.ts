@@ -59,3 +59,20 @@ export function scaled(start: Zoom, scale: number, width: number, height: number
 export function doubleTapped(current: Zoom): Zoom {
   return current.scale > 1 ? NORMAL : { scale: DOUBLE_TAP_SCALE, x: 0, y: 0 };
 }
+
+/** A swipe turns the photo when it runs mostly sideways over a fifth of the width (48 at least). */
+export function swipeStep(dx: number, dy: number, width: number): number {
+  const distance = Math.max(48, width / 5);
+  if (Math.abs(dx) < distance || Math.abs(dx) < Math.abs(dy) * 1.5) return 0;
+  return dx < 0 ? 1 : -1;
+}
+
+/** The photo `step` away from `index`, staying within the `count` photos. */
+export function stepPhoto(index: number, step: number, count: number): number {
+  return Math.min(Math.max(index + step, 0), Math.max(count - 1, 0));
+}
+
+/** "2 / 5": the photo shown among all of them. */
+export function photoCount(index: number, count: number): string {
+  return `${index + 1} / ${count}`;
+}
