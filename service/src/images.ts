@@ -1,11 +1,11 @@
-import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import { route } from './actions/registry.ts';
 import { logRequest } from './audit.ts';
-import { one, run, s, n, nullableNumber } from './db.ts';
+import { addSchema, one, run, s, n, nullableNumber } from './db.ts';
 import type { Db } from './db.ts';
 import { ownEntry } from './lookup.ts';
 import type { Settings } from './settings.ts';
@@ -159,6 +159,15 @@ export function imageUrl(id: number): string {
   return `/image.php?id=${id}`;
 }
 
+// The highest image id ever given, so that an id is never given again after a delete: a link to
+// a deleted picture must not show another one.
+addSchema(`
+CREATE TRIGGER IF NOT EXISTS images_id_high AFTER INSERT ON images BEGIN
+  INSERT INTO meta (key, value) VALUES ('image_id_high', NEW.id)
+    ON CONFLICT(key) DO UPDATE SET value = MAX(CAST(value AS INTEGER), NEW.id);
+END;
+`);
+
 export function storeImage(
   db: Db,
   image: {
@@ -172,7 +181,9 @@ export function storeImage(
 ): number {
   return run(
     db,
-    'INSERT INTO images (item_id, branch_id, position, content_type, bytes, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO images (id, item_id, branch_id, position, content_type, bytes, created_at)
+     VALUES (MAX(COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'image_id_high'), 0),
+       COALESCE((SELECT MAX(id) FROM images), 0)) + 1, ?, ?, ?, ?, ?, ?)`,
     image.itemId ?? null,
     image.branchId ?? null,
     image.position ?? 0,
@@ -258,8 +269,10 @@ function signingKey(dataDir: string): Buffer {
   return key;
 }
 
-function signature(key: Buffer, id: number, expires: number): string {
-  return createHmac('sha256', key).update(`${id}.${expires}`).digest('base64url');
+/** Signs an image's address for its id, its time limit and its bytes, so that it shows no other. */
+function signature(key: Buffer, id: number, expires: number, bytes: Uint8Array): string {
+  const content = createHash('sha256').update(bytes).digest('hex');
+  return createHmac('sha256', key).update(`${id}.${expires}.${content}`).digest('base64url');
 }
 
 const STORAGE_LINK_SECONDS = 3600;
@@ -294,7 +307,7 @@ route('/image.php', {
     if (image === null) return notFound(ctx.res);
     if (ctx.settings.imageRedirect) {
       const expires = ctx.now + STORAGE_LINK_SECONDS;
-      const sig = signature(signingKey(ctx.settings.dataDir), id, expires);
+      const sig = signature(signingKey(ctx.settings.dataDir), id, expires, image.bytes);
       ctx.res.writeHead(302, {
         Location: `${ctx.storageOrigin}/i/${id}?e=${expires}&s=${sig}`,
         'Cache-Control': 'no-store',
@@ -377,11 +390,11 @@ export function handleStorage(
   if (match === null || !Number.isSafeInteger(expires) || expires < settings.now())
     return notFound(res, cors);
   const id = Number(match[1]);
-  const expected = Buffer.from(signature(signingKey(settings.dataDir), id, expires));
-  if (given.length !== expected.length || !timingSafeEqual(given, expected))
-    return notFound(res, cors);
   const row = one(server.db, 'SELECT content_type, bytes FROM images WHERE id = ?', id);
   const bytes = row?.bytes;
   if (!(bytes instanceof Uint8Array)) return notFound(res, cors);
+  const expected = Buffer.from(signature(signingKey(settings.dataDir), id, expires, bytes));
+  if (given.length !== expected.length || !timingSafeEqual(given, expected))
+    return notFound(res, cors);
   sendImage(res, req.method === 'HEAD', s(row, 'content_type'), bytes, cors);
 }

@@ -1,9 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
-import { n, one } from '../src/db.ts';
+import { n, one, run } from '../src/db.ts';
 import type { Param } from '../src/db.ts';
-import { encodePng, sniffImageType } from '../src/images.ts';
+import { encodePng, sniffImageType, storeImage } from '../src/images.ts';
 import { passwords, send, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
@@ -129,6 +129,23 @@ describe('image redirect to the storage host', () => {
     }
     service.advance(2 * 3600);
     assert.equal((await send(service, location.href)).status, 404, 'expired');
+  });
+
+  it('never gives a deleted image id again, and a link shows only the bytes it was signed for', async () => {
+    const db = service.server.db;
+    const id = imageOf(service, "it.publication = 'live'");
+    const first = await send(service, `${service.server.origin}/image.php?id=${id}`);
+    const location = String(first.headers.location);
+    assert.equal((await send(service, location)).status, 200);
+
+    const highest = n(one(db, 'SELECT MAX(id) AS id FROM images'), 'id');
+    run(db, 'DELETE FROM images WHERE id = ?', highest);
+    const fresh = storeImage(db, { type: 'image/png', bytes: PNG, now: 0 });
+    assert.ok(fresh > highest, `${fresh} after ${highest}`);
+
+    // Other bytes under the same id (as a reused id would hold) do not pass the signature.
+    run(db, 'UPDATE images SET bytes = ? WHERE id = ?', Buffer.concat([PNG, Buffer.from('x')]), id);
+    assert.equal((await send(service, location)).status, 404);
   });
 });
 
