@@ -32,6 +32,7 @@ export const ICON_GLYPHS = {
   contain: 985662,
   'content-copy': 983439,
   cookie: 983448,
+  'database-search': 985190,
   decimal: 987297,
   'delete-outline': 985575,
   'diamond-outline': 985995,
