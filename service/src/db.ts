@@ -140,9 +140,52 @@ export function addSchema(sql: string): void {
   extraSchemas.push(sql);
 }
 
+/** A data folder the service cannot start on; the message says why and what to do. */
+export class StartError extends Error {}
+
+/** Meta key of a database this start created; only such a database gets the demo data. */
+export const NEW_DATABASE = 'new_database';
+
+/**
+ * The data folder's database, its schema brought up to date. Refuses (`StartError`) a folder
+ * the service cannot write to and a damaged database file.
+ */
 export function openDatabase(dataDir: string): Db {
-  fs.mkdirSync(dataDir, { recursive: true });
-  const db = new DatabaseSync(path.join(dataDir, 'orvanti.sqlite'));
+  const file = path.join(dataDir, 'orvanti.sqlite');
+  let created: boolean;
+  try {
+    fs.mkdirSync(dataDir, { recursive: true });
+    created = !fs.existsSync(file);
+    fs.accessSync(dataDir, fs.constants.W_OK);
+    if (!created) fs.accessSync(file, fs.constants.R_OK | fs.constants.W_OK);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    throw new StartError(
+      `the data folder ${dataDir} cannot be written to (${code}). Give the service's user ` +
+        'write access to it, or choose another folder with ORVANTI_DATA.',
+    );
+  }
+  let db: Db;
+  try {
+    db = new DatabaseSync(file);
+    const problems = db
+      .prepare('PRAGMA quick_check')
+      .all()
+      .map((row) => String(Object.values(row)[0]));
+    if (problems.length !== 1 || problems[0] !== 'ok') {
+      db.close();
+      throw new StartError(
+        `the database ${file} is damaged (${problems.slice(0, 3).join('; ')}). ` +
+          'Restore it from a backup, or move it away to start with a new database.',
+      );
+    }
+  } catch (error) {
+    if (error instanceof StartError) throw error;
+    throw new StartError(
+      `the database ${file} cannot be opened (${(error as Error).message}). ` +
+        'Restore it from a backup, or move it away to start with a new database.',
+    );
+  }
   // NORMAL keeps WAL commits durable across a crash of the service (not of the machine) and
   // spares one disk flush per write, which the request log makes on every request.
   db.exec(
@@ -153,6 +196,7 @@ export function openDatabase(dataDir: string): Db {
   db.exec('PRAGMA cache_size = -65536;');
   db.exec(coreSchema);
   for (const sql of extraSchemas) db.exec(sql);
+  if (created) setMeta(db, NEW_DATABASE, '1');
   return db;
 }
 

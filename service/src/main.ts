@@ -1,6 +1,7 @@
 import cluster from 'node:cluster';
 import path from 'node:path';
 import { serveAsWorker, startPrimary } from './cluster.ts';
+import { StartError } from './db.ts';
 import { demoAccounts } from './seed.ts';
 import { createServer } from './server.ts';
 import { demoPasswordDefaults, readSettings } from './settings.ts';
@@ -37,7 +38,7 @@ try {
     await stopService(0);
     process.exit(1);
   }
-  if (primary) {
+  if (primary || error instanceof StartError) {
     console.error(`Orvanti service: ${(error as Error).message}`);
     process.exit(1);
   }

@@ -1,4 +1,4 @@
-import { getMeta, run, setMeta, transaction } from './db.ts';
+import { getMeta, NEW_DATABASE, run, setMeta, StartError, transaction } from './db.ts';
 import type { Db } from './db.ts';
 import { itemPicture, logoPicture, storeImage } from './images.ts';
 import { writeJson } from './json.ts';
@@ -406,6 +406,14 @@ const descriptions = [
 /** Builds the demo data on the first start of a data folder; later starts change nothing. */
 export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
   if (getMeta(db, 'seeded') !== undefined) return;
+  // Demo data and passwords go only into a database created for them, never into an existing
+  // file that lost its contents (a zero-byte file opens as an empty database).
+  if (getMeta(db, NEW_DATABASE) === undefined) {
+    throw new StartError(
+      `the database in ${settings.dataDir} holds no data but was not created by this start. ` +
+        'Restore it from a backup, or delete it to start afresh with the demo data.',
+    );
+  }
   const now = settings.now();
   const [adminHash, partnerHash] = await Promise.all([
     hashPassword(settings.adminPassword),
