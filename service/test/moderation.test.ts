@@ -287,13 +287,13 @@ describe('administrators reach every record', () => {
       "UPDATE items SET created_at = 1, status = 'for_sale', publication = 'pending' WHERE id = ?",
       oldest,
     );
-    run(db(), 'UPDATE items SET created_at = 2 WHERE id = ?', liveItem(7));
+    run(db(), 'UPDATE items SET created_at = 2, updated_at = 2 WHERE id = ?', liveItem(7));
     // Push both out of the newest 500.
     for (let index = 0; index < 520; index++)
       run(
         db(),
         `INSERT INTO items (company_id, branch_id, external_id, title, category, created_at, updated_at)
-         SELECT company_id, branch_id, 'F-' || ?, 'Пълнеж ' || ?, 'tools', 1000000 + ?, 0
+         SELECT company_id, branch_id, 'F-' || ?, 'Пълнеж ' || ?, 'tools', 1000000 + ?, 2000000000
          FROM items WHERE id = ?`,
         index,
         index,

@@ -346,7 +346,7 @@ describe('AdminListPage waiting changes and the whole catalogue', () => {
     expect(screen.queryByText('iPhone 14 128 GB')).not.toBeOnTheScreen();
   });
 
-  it('searches every item on the service and returns to the newest', async () => {
+  it('searches every item on the service and returns to the most recently changed', async () => {
     const service = new FakeService()
       .once('admin', ok(overview()))
       .once('admin', ok(overview({ items: [changed] })))
@@ -361,7 +361,7 @@ describe('AdminListPage waiting changes and the whole catalogue', () => {
       ['search', 'orient'],
     ]);
     expect(screen.getByText(/^Търсене във всички вещи: „orient“/)).toBeOnTheScreen();
-    await fireEvent.press(screen.getByText('Най-новите вещи'));
+    await fireEvent.press(screen.getByText('Последно променените'));
     await waitFor(() => expect(service.requests('admin')).toHaveLength(3));
     expect(service.requests('admin')[2].query).toEqual([['action', 'admin']]);
   });

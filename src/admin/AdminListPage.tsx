@@ -193,7 +193,7 @@ function ServiceSearch({
     <View style={styles.serviceSearch}>
       <Text>
         {searched === ''
-          ? `Показани: ${sent} от ${total} вещи — всички чакащи преглед и най-новите. ` +
+          ? `Показани: ${sent} от ${total} вещи — всички чакащи преглед и последно променените. ` +
             'По-стари вещи намерете с търсене във всички вещи.'
           : `Търсене във всички вещи: „${searched}“ — ${sent} резултата с чакащите преглед.`}
       </Text>
@@ -209,7 +209,7 @@ function ServiceSearch({
         </Button>
         {searched !== '' ? (
           <Button mode="text" onPress={() => onSearchAll('')} style={styles.tall}>
-            Най-новите вещи
+            Последно променените
           </Button>
         ) : null}
       </View>

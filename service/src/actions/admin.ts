@@ -122,7 +122,8 @@ function matchingItems(db: Db, search: string): number[] {
 
 /**
  * Every item that waits for an administrator (to be published, or with a change), whatever its
- * age, first; then the newest others, or with a search text the newest that match it.
+ * age, first; then the most recently changed others (so an item just moderated stays in view), or
+ * with a search text the newest that match it.
  */
 function adminItems(db: Db, search: string): Map<string, Json>[] {
   const select = `SELECT it.*, b.name AS branch_name FROM items it JOIN branches b ON b.id = it.branch_id`;
@@ -142,7 +143,7 @@ function adminItems(db: Db, search: string): Map<string, Json>[] {
   for (const row of rows) seen.add(n(row, 'id'));
   const others =
     search.trim() === ''
-      ? all(db, `${select} ORDER BY it.created_at DESC, it.id DESC LIMIT ?`, LIST_LIMIT + seen.size)
+      ? all(db, `${select} ORDER BY it.updated_at DESC, it.id DESC LIMIT ?`, LIST_LIMIT + seen.size)
       : matchingItems(db, search)
           .map((id) => one(db, `${select} WHERE it.id = ?`, id))
           .filter((row): row is Row => row !== undefined);

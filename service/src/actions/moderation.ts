@@ -31,6 +31,7 @@ CREATE TABLE IF NOT EXISTS pending_images (
   created_at INTEGER NOT NULL
 );
 CREATE INDEX IF NOT EXISTS pending_images_item ON pending_images(item_id, image_id);
+CREATE INDEX IF NOT EXISTS items_updated ON items(updated_at);
 `);
 
 export type ChangeKind = 'branch' | 'item';
