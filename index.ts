@@ -1,3 +1,5 @@
 import { main } from './src/main';
+import { animateWithoutMissingDriver } from './src/ui/nativeDriver';
 
+animateWithoutMissingDriver();
 main();
