@@ -32,26 +32,61 @@ case "${1:-}" in
     ;;
   test)
     install
-    step "Lint"
-    npx eslint .
-    npx prettier --check .
-    step "Types"
-    npx tsc --noEmit
-    npx tsc --noEmit -p service
-    npx tsc --noEmit -p bench
-    step "Unit and page tests"
-    npx jest --ci
-    step "Service tests"
-    node --test 'service/test/*.test.ts'
-    step "Android and web bundles"
-    # A new export writes new hashed file names beside the old ones; the budgets count them all.
-    rm -rf dist/android dist/web
-    EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android
-    EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
-    step "Release checks: Android manifest, bundle budgets and contents"
-    node --test 'checks/*.test.ts'
-    step "Browser journeys"
-    npx playwright test -c e2e/playwright.config.ts
+    # Each step's output goes to the terminal and to its own file; the run stops at the first
+    # step that fails (later steps build on earlier ones) and ends with one summary either way.
+    logs=dist/test-logs
+    rm -rf "$logs" && mkdir -p "$logs"
+    if [ -t 1 ]; then export FORCE_COLOR=1; fi
+    names=() results=() hints=()
+    failed=""
+    began=$SECONDS
+    check() { # name, where to look when it fails, command...
+      local name="$1" hint="$2"
+      shift 2
+      local log
+      log="$logs/$(printf '%02d' $((${#names[@]} + 1)))-$(printf '%s' "$name" | tr -c 'A-Za-z0-9' '-' | tr 'A-Z' 'a-z' | cut -c1-40).log"
+      names+=("$name")
+      hints+=("$log; $hint")
+      if [ -n "$failed" ]; then
+        results+=("not run")
+        return 0
+      fi
+      step "$name"
+      local from=$SECONDS
+      if "$@" 2>&1 | tee "$log"; then
+        results+=("passed in $(duration $((SECONDS - from)))")
+      else
+        results+=("FAILED after $(duration $((SECONDS - from)))")
+        failed="$name"
+      fi
+    }
+    duration() { if [ "$1" -ge 60 ]; then printf '%dm %02ds' $(($1 / 60)) $(($1 % 60)); else printf '%ds' "$1"; fi; }
+    lint() { npx eslint . && npx prettier --check .; }
+    types() { npx tsc --noEmit && npx tsc --noEmit -p service && npx tsc --noEmit -p bench; }
+    bundles() {
+      # A new export writes new hashed file names beside the old ones; the budgets count them all.
+      rm -rf dist/android dist/web &&
+        EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android &&
+        EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
+    }
+    check "Lint" "eslint names file:line; npm run format fixes what prettier lists" lint
+    check "Types" "tsc names file:line (app, then service/, then bench/)" types
+    check "Unit and page tests" "jest lists every failure under \"Summary of all failing tests\"; rerun one with npx jest <file>" npx jest --ci
+    check "Service tests" "rerun one file with node --test service/test/<name>.test.ts" node --test 'service/test/*.test.ts'
+    check "Android and web bundles" "the Metro error names the module; npm run export:android reproduces it" bundles
+    check "Release checks: Android manifest, bundle budgets and contents" "rerun with node --test checks/*.test.ts" node --test 'checks/*.test.ts'
+    check "Browser journeys" "traces of failed journeys in e2e/out/results (npx playwright show-trace <trace.zip>)" npx playwright test -c e2e/playwright.config.ts
+    step "Summary ($(duration $((SECONDS - began))) in all)"
+    for i in "${!names[@]}"; do
+      printf '  %-62s %s\n' "${names[$i]}" "${results[$i]}"
+    done
+    if [ -n "$failed" ]; then
+      for i in "${!names[@]}"; do
+        if [ "${names[$i]}" = "$failed" ]; then printf '\n"%s" failed. Its output: %s\n' "$failed" "${hints[$i]}"; fi
+      done
+      exit 1
+    fi
+    printf '\nEverything passed. The output of each step is in %s/.\n' "$logs"
     ;;
   *)
     echo "usage: scripts/run.sh start|test" >&2
