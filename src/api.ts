@@ -1,5 +1,6 @@
 import { settings } from './settings';
 import { debug } from './debug';
+import { copyOrder, keepOrder, parseOrdered } from './orderedJson';
 import { loadSecureStorage } from './platform_stores';
 import { createTransport } from './transport';
 import {
@@ -10,6 +11,7 @@ import {
 } from './transport_types';
 
 export type { Transport, TransportRequest, TransportResponse } from './transport_types';
+export { orderedEntries, orderedKeys, parseOrdered } from './orderedJson';
 export { TransportError } from './transport_types';
 
 /** A record as the service sends it: string keys, JSON values, insertion order. */
@@ -75,15 +77,22 @@ function plainDigits(text: string): string {
   return `${sign}${mantissa.slice(0, point)}.${mantissa.slice(point)}`;
 }
 
+/** A copy of a record (or a Map's members) that keeps the service's member order. */
 export function object(value: unknown): Record_ {
   if (value === null || typeof value !== 'object' || Array.isArray(value)) return {};
   if (value instanceof Uint8Array) return {};
   if (value instanceof Map) {
     const copy: Record_ = {};
     for (const [key, member] of value) copy[String(key)] = member;
+    keepOrder(
+      copy,
+      [...value.keys()].map((key) => String(key)),
+    );
     return copy;
   }
-  return { ...(value as Record_) };
+  const copy = { ...(value as Record_) };
+  copyOrder(value, copy);
+  return copy;
 }
 
 export function records(value: unknown): Record_[] {
@@ -168,7 +177,7 @@ function header(response: TransportResponse, name: string): string[] {
 
 function decodeBody(bytes: Uint8Array): unknown {
   try {
-    return JSON.parse(new TextDecoder('utf-8').decode(bytes));
+    return parseOrdered(new TextDecoder('utf-8').decode(bytes));
   } catch {
     return null;
   }

@@ -32,7 +32,7 @@ import {
   TextInput,
 } from 'react-native-paper';
 
-import { failureText, str, type Record_ } from '../api';
+import { failureText, orderedEntries, str, type Record_ } from '../api';
 import type { AppModel } from '../model';
 import {
   Blank,
@@ -241,7 +241,7 @@ export function CatalogPage() {
         >
           Всички
         </Chip>
-        {Object.entries(app.categories).map(([key, label]) => (
+        {orderedEntries(app.categories).map(([key, label]) => (
           <Chip
             key={key}
             icon={categoryIcon(key)}

@@ -2,7 +2,7 @@ import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
-import { object, str, type Record_ } from '../api';
+import { object, orderedEntries, str, type Record_ } from '../api';
 import {
   DropdownField,
   EntryField,
@@ -99,7 +99,7 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
   );
 
   const classKey = str(profile.class_key);
-  const features = Object.entries(object(profile.features));
+  const features = orderedEntries(profile.features);
   const chosenFeatures = Array.isArray(values.features) ? values.features.map((f) => str(f)) : [];
 
   return (

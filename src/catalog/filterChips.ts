@@ -2,7 +2,7 @@
  * What the active filters read as: one removable chip per filter under the catalogue's search
  * row, and the one-line summary of a saved search ("Телефони · София · до 500 €").
  */
-import { object, str, type Record_ } from '../api';
+import { object, orderedEntries, str, type Record_ } from '../api';
 import { changeCategory, filterResult } from './filterRecord';
 
 /** The vocabularies the labels come from (the bootstrap record's members). */
@@ -78,7 +78,7 @@ export function filterChips(filters: Record_, vocab: FilterVocab): FilterChip[] 
   if (classKey !== '') simple(classKey, labelOf(object(profile.classes), text(classKey)));
 
   const taken = new Set(['q', 'category', 'city', 'min', 'max', 'brand', 'grade', classKey]);
-  for (const [field, value] of Object.entries(object(profile.fields))) {
+  for (const [field, value] of orderedEntries(profile.fields)) {
     const definition = object(value);
     const label = str(definition.label) || field;
     const key = `spec_${field}`;

@@ -2,7 +2,7 @@
  * The filter form's rules, without any view: which inputs a category profile asks for, what a
  * category change keeps, and the record the form hands back.
  */
-import { object, str, type Record_ } from '../api';
+import { object, orderedEntries, str, type Record_ } from '../api';
 
 /** One control the profile of a category adds to the form. */
 export type ProfileControl =
@@ -12,7 +12,7 @@ export type ProfileControl =
 /** The controls of the profile's "fields", in order. */
 export function fieldControls(profile: Record_): ProfileControl[] {
   const controls: ProfileControl[] = [];
-  for (const [key, value] of Object.entries(object(profile.fields))) {
+  for (const [key, value] of orderedEntries(profile.fields)) {
     const field = object(value);
     const label = str(field.label);
     const filter = str(field.filter);

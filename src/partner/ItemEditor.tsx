@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Chip, Text } from 'react-native-paper';
 
-import { ApiFailure, object, str, type Record_ } from '../api';
+import { ApiFailure, object, orderedEntries, str, type Record_ } from '../api';
 import {
   ActionButton,
   Blank,
@@ -180,7 +180,7 @@ export function ItemEditor({
               (key) => set(str(profile.class_key), key),
               'Не е посочен',
             )}
-            {Object.entries(object(profile.fields)).map(([key, definition]) => {
+            {orderedEntries(profile.fields).map(([key, definition]) => {
               const field = object(definition);
               const working = SPEC_PREFIX + key;
               if (field.type === 'enum') {
@@ -207,7 +207,7 @@ export function ItemEditor({
               );
             })}
             <View style={styles.chips}>
-              {Object.entries(object(profile.features)).map(([key, label]) => {
+              {orderedEntries(profile.features).map(([key, label]) => {
                 const selected = features.includes(key);
                 return (
                   <Chip

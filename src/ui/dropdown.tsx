@@ -22,7 +22,7 @@ import {
   useTheme,
 } from 'react-native-paper';
 
-import { str, type Record_ } from '../api';
+import { orderedEntries, str, type Record_ } from '../api';
 
 export type DropdownOptions =
   Record_ | ReadonlyMap<unknown, unknown> | readonly (readonly [unknown, unknown])[];
@@ -32,7 +32,7 @@ export function optionEntries(options: DropdownOptions): [string, string][] {
   if (options instanceof Map) pairs = [...(options as ReadonlyMap<unknown, unknown>)];
   else if (Array.isArray(options))
     pairs = (options as [unknown, unknown][]).map((p) => [p[0], p[1]]);
-  else pairs = Object.entries(options as Record_);
+  else pairs = orderedEntries(options);
   const seen = new Set<string>();
   const entries: [string, string][] = [];
   for (const [key, label] of pairs) {
