@@ -74,7 +74,10 @@ case "${1:-}" in
     check "Unit and page tests" "jest lists every failure under \"Summary of all failing tests\"; rerun one with npx jest <file>" npx jest --ci
     check "Service tests" "rerun one file with node --test service/test/<name>.test.ts" node --test 'service/test/*.test.ts'
     check "Android and web bundles" "the Metro error names the module; npm run export:android reproduces it" bundles
-    check "Release checks: Android manifest, bundle budgets and contents" "rerun with node --test checks/*.test.ts" node --test 'checks/*.test.ts'
+    # The checks read app modules, which are ES modules in a package without "type" (the Metro,
+    # Jest and ESLint configurations are CommonJS); Node notes that on every such import.
+    check "Release checks: Android manifest, bundle budgets and contents" "rerun with node --test checks/*.test.ts" \
+      node --disable-warning=MODULE_TYPELESS_PACKAGE_JSON --test 'checks/*.test.ts'
     check "Browser journeys" "traces of failed journeys in e2e/out/results (npx playwright show-trace <trace.zip>)" npx playwright test -c e2e/playwright.config.ts
     step "Summary ($(duration $((SECONDS - began))) in all)"
     for i in "${!names[@]}"; do
