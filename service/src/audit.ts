@@ -54,7 +54,3 @@ export function logRequest(
     entry.agent.slice(0, 512),
   );
 }
-
-export function purgeRequestLog(db: Db, now: number): void {
-  run(db, 'DELETE FROM request_log WHERE time < ?', now - REQUEST_LOG_DAYS * 86400);
-}

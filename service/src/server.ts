@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import './actions/index.ts';
 import { ActionFailure, findAction, findRoute, texts } from './actions/registry.ts';
 import type { Answer, Ctx, Method, RouteCtx } from './actions/registry.ts';
-import { logRequest, purgeRequestLog, writeAudit } from './audit.ts';
+import { logRequest, writeAudit } from './audit.ts';
 import { capConnections, timeoutOptions } from './connections.ts';
 import { openDatabase } from './db.ts';
 import { flushPending, startWriteBehind, stopWriteBehind } from './events.ts';
@@ -14,6 +14,7 @@ import { isRecord, writeJson } from './json.ts';
 import type { Json, JsonRecord } from './json.ts';
 import { withoutNul } from './inputs.ts';
 import { Form, FormError, parseMultipart } from './multipart.ts';
+import { purgeOldRecords } from './retention.ts';
 import { seedIfEmpty } from './seed.ts';
 import {
   clearedSessionCookie,
@@ -186,7 +187,7 @@ export function createServer(settings: Settings): OrvantiServer {
   function housekeep(database: Db): void {
     const now = settings.now();
     purgeSessions(database, now, idleSeconds);
-    purgeRequestLog(database, now);
+    purgeOldRecords(database, settings, now);
     purgeFailures(database, now);
   }
 
@@ -234,7 +235,8 @@ export function createServer(settings: Settings): OrvantiServer {
         user,
         now,
         ensureSession() {
-          session ??= createSession(database, now);
+          // A read that starts a session still answers when the session cannot be stored.
+          session ??= createSession(database, now, null, {}, { mayFail: true });
           ctx.session = session;
           cookie = sessionCookie(session.token, idleSeconds);
           return session;

@@ -47,6 +47,7 @@ export function createSession(
   now: number,
   userId: number | null = null,
   data: JsonRecord = {},
+  options: { mayFail?: boolean } = {},
 ): Session {
   const token = randomToken();
   const session: Session = {
@@ -59,17 +60,33 @@ export function createSession(
     lastSeen: now,
     fresh: true,
   };
-  run(
-    db,
-    'INSERT INTO sessions (id, user_id, csrf, data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
-    session.id,
-    userId,
-    session.csrf,
-    writeJson(data as Json),
-    now,
-    now,
-  );
+  const store = (): void => {
+    run(
+      db,
+      'INSERT INTO sessions (id, user_id, csrf, data, created_at, last_seen) VALUES (?, ?, ?, ?, ?, ?)',
+      session.id,
+      userId,
+      session.csrf,
+      writeJson(data as Json),
+      now,
+      now,
+    );
+  };
+  if (options.mayFail !== true) store();
+  else contained(store);
   return session;
+}
+
+/**
+ * Runs a write a read can do without (a new visitor's session, the time a session was last
+ * seen): when the disk is full the page still answers, and the write is tried again next time.
+ */
+function contained(write: () => void): void {
+  try {
+    write();
+  } catch (error) {
+    console.error('Orvanti service: a session write failed', error);
+  }
 }
 
 /** The live session of a token, or null when it is unknown or has been idle too long. */
@@ -84,7 +101,7 @@ export function loadSession(
   const row = one(db, 'SELECT * FROM sessions WHERE id = ?', id);
   if (row === undefined) return null;
   if (n(row, 'last_seen') < now - idleSeconds) {
-    run(db, 'DELETE FROM sessions WHERE id = ?', id);
+    contained(() => run(db, 'DELETE FROM sessions WHERE id = ?', id));
     return null;
   }
   let data: JsonRecord = {};
@@ -96,7 +113,7 @@ export function loadSession(
   }
   // Touch at most once a minute to spare the disk.
   if (now - n(row, 'last_seen') >= 60) {
-    run(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?', now, id);
+    contained(() => run(db, 'UPDATE sessions SET last_seen = ? WHERE id = ?', now, id));
   }
   return {
     id,

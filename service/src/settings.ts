@@ -35,6 +35,10 @@ export type Settings = {
   requestSeconds: number;
   /** Open connections one client address may hold (each listener); 0: no cap. */
   connectionsPerAddress: number;
+  /** Days the request log keeps an entry. */
+  requestLogDays: number;
+  /** Days visitor events are kept. */
+  eventDays: number;
   /** Anonymous writes ("enquiry", "contact", "register") per session in 15 minutes; 0: no limit. */
   writesPerSession: number;
   /** The same per client address. */
@@ -115,6 +119,8 @@ export function readSettings(env: Env = process.env): Settings {
     processes: Math.max(1, int(env, 'ORVANTI_PROCESSES', Math.min(4, availableParallelism()))),
     requestSeconds: Math.max(1, int(env, 'ORVANTI_REQUEST_SECONDS', 120)),
     connectionsPerAddress: int(env, 'ORVANTI_CONNECTIONS_PER_ADDRESS', 128),
+    requestLogDays: Math.max(1, int(env, 'ORVANTI_REQUEST_LOG_DAYS', 7)),
+    eventDays: Math.max(1, int(env, 'ORVANTI_EVENT_DAYS', 90)),
     writesPerSession: int(env, 'ORVANTI_WRITES_PER_SESSION', 10),
     writesPerAddress: int(env, 'ORVANTI_WRITES_PER_ADDRESS', 30),
     now: () => Math.floor(Date.now() / 1000),

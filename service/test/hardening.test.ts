@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { one } from '../src/db.ts';
+import { all, one } from '../src/db.ts';
+import { purgeOldRecords } from '../src/retention.ts';
 import { multipart, signedIn, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
@@ -173,5 +174,66 @@ describe('CSV exports', () => {
     const summary = again.json.summary as Record<string, unknown>;
     assert.deepEqual([summary.added, summary.updated, summary.withdrawn], [0, 0, 0]);
     assert.deepEqual(summary.errors, []);
+  });
+});
+
+describe('writes that fail', () => {
+  it('leave the item page and a new visitor’s bootstrap answering', async () => {
+    const db = service.server.db;
+    const tables = ['sessions', 'items', 'web_events', 'request_log'];
+    for (const table of tables) {
+      for (const event of ['INSERT', 'UPDATE', 'DELETE']) {
+        db.exec(
+          `CREATE TEMP TRIGGER full_${table}_${event} BEFORE ${event} ON main.${table}
+           BEGIN SELECT RAISE(FAIL, 'database or disk is full'); END`,
+        );
+      }
+    }
+    const errors = console.error;
+    console.error = () => {};
+    try {
+      const visitor = service.client();
+      const boot = await visitor.get('bootstrap');
+      assert.equal(boot.status, 200, boot.text);
+      assert.equal(typeof boot.json.csrf, 'string');
+      const item = await visitor.get('item', { id: String(liveItem()) });
+      assert.equal(item.status, 200, item.text);
+      const again = await visitor.get('bootstrap');
+      assert.equal(again.status, 200, again.text);
+    } finally {
+      console.error = errors;
+      for (const table of tables) {
+        for (const event of ['INSERT', 'UPDATE', 'DELETE'])
+          db.exec(`DROP TRIGGER temp.full_${table}_${event}`);
+      }
+    }
+  });
+});
+
+describe('retention', () => {
+  it('purges request log entries and visitor events past their days, and keeps newer ones', () => {
+    const db = service.server.db;
+    const now = 2_000_000_000;
+    const day = 86400;
+    for (const age of [1, 6, 8, 30, 89, 91, 400]) {
+      db.prepare(
+        "INSERT INTO request_log (ip, method, path, status, time) VALUES ('127.0.0.9', 'GET', '/retention', 200, ?)",
+      ).run(now - age * day);
+      db.prepare("INSERT INTO web_events (kind, path, created) VALUES ('retention', '/x', ?)").run(
+        now - age * day,
+      );
+    }
+    const purged = purgeOldRecords(db, { requestLogDays: 7, eventDays: 90 }, now);
+    const ages = (sql: string) =>
+      all(db, sql).map((row) => Math.round((now - Number(row.at)) / day));
+    assert.deepEqual(
+      ages("SELECT time AS at FROM request_log WHERE path = '/retention' ORDER BY time DESC"),
+      [1, 6],
+    );
+    assert.deepEqual(
+      ages("SELECT created AS at FROM web_events WHERE kind = 'retention' ORDER BY created DESC"),
+      [1, 6, 8, 30, 89],
+    );
+    assert.ok(purged.requests >= 5 && purged.events >= 2);
   });
 });
