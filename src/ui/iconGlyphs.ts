@@ -99,6 +99,7 @@ export const ICON_GLYPHS = {
   sync: 984294,
   'tag-check': 989818,
   'tag-check-outline': 989819,
+  target: 984318,
   television: 984322,
   text: 985512,
   tune: 984622,
