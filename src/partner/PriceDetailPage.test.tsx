@@ -3,7 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Record_ } from '../api';
 import { date, money } from '../model';
 import { FakeService, failure, ok } from '../testing/fakeService';
-import { Opener, partnerModel } from '../testing/partnerFixtures';
+import { Opener, adminUser, partnerModel } from '../testing/partnerFixtures';
 import { renderPage } from '../ui/testing';
 import { PriceDetailPage } from './PriceDetailPage';
 
@@ -38,8 +38,11 @@ const history = [
   },
 ];
 
-async function openDetail(service: FakeService, id = '31') {
-  await renderPage(<Opener page={<PriceDetailPage id={id} />} />, await partnerModel(service));
+async function openDetail(service: FakeService, id = '31', user?: Record_) {
+  await renderPage(
+    <Opener page={<PriceDetailPage id={id} />} />,
+    await partnerModel(service, user),
+  );
   await fireEvent.press(screen.getByText('Отвори'));
   await screen.findByText('История на промените');
 }
@@ -63,6 +66,36 @@ describe('PriceDetailPage', () => {
         `Залог ${money(17000)} – ${money(22000)}\nПродажба ${money(null)} – ${money(38000)}\nнова`,
       ),
     ).toBeOnTheScreen();
+  });
+
+  it('marks an archived entry and offers no copy of it', async () => {
+    const service = new FakeService().on(
+      'price_history',
+      ok({ entry: entry({ archived: 1 }), history: [] }),
+    );
+    await openDetail(service);
+    expect(screen.getByText('Архивиран')).toBeOnTheScreen();
+    expect(screen.queryByText('Копирай като лична цена')).not.toBeOnTheScreen();
+  });
+
+  it('offers an administrator, who has no company, no copy of a shared entry', async () => {
+    const service = new FakeService().on(
+      'price_history',
+      ok({ entry: entry({ can_edit: true }), history: [] }),
+    );
+    await openDetail(service, '31', adminUser);
+    expect(screen.getByText('Редактирай')).toBeOnTheScreen();
+    expect(screen.queryByText('Копирай като лична цена')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Архивиран')).not.toBeOnTheScreen();
+  });
+
+  it('shows the notes of a past version in full, however many lines', async () => {
+    const notes = 'Без кутия −20 €.\nС драскотини −40 €.\nБез зарядно −10 €.';
+    const past = [{ ...history[0], entry: { ...history[0].entry, notes } }];
+    await openDetail(new FakeService().on('price_history', ok({ entry: entry(), history: past })));
+    const text = screen.getByText(new RegExp('С драскотини'));
+    expect(text).toHaveTextContent(/Без зарядно −10 €\.$/);
+    expect(text.props.numberOfLines ?? 0).toBe(0);
   });
 
   it('copies a shared entry into a private editor without its id and version', async () => {

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Card, List, Text } from 'react-native-paper';
+import { Button, Card, Chip, List, Text } from 'react-native-paper';
 
 import { object, records, str, type Record_ } from '../api';
 import { date, money } from '../model';
@@ -17,8 +17,10 @@ import {
 } from '../ui';
 import { PriceEditor } from './PriceEditor';
 import {
+  ARCHIVED_LABEL,
   archiveData,
   copyEntry,
+  hasCompany,
   isArchived,
   isTrue,
   makeLine,
@@ -55,13 +57,22 @@ export function PriceDetailPage({ id }: { id: string }) {
     return (
       <ScrollView contentContainerStyle={styles.list}>
         <SectionTitle title={str(entry.title)} subtitle={makeLine(entry)} />
-        <Text variant="labelLarge">{scopeLabel(entry)}</Text>
+        <View style={styles.row}>
+          <Chip compact>{scopeLabel(entry)}</Chip>
+          {archived ? (
+            <Chip compact icon="archive-outline" testID="archived-chip">
+              {ARCHIVED_LABEL}
+            </Chip>
+          ) : null}
+        </View>
         <Text>{rangeLine('Залог: ', entry.pawn_min, entry.pawn_max)}</Text>
         <Text>{rangeLine('Продажба: ', entry.sale_min, entry.sale_max)}</Text>
         <Text>{`Проверено: ${str(entry.checked_on)} · Източник: ${str(entry.source_label)}`}</Text>
         {str(entry.notes) !== '' ? <Text>{str(entry.notes)}</Text> : null}
         <View style={styles.gap} />
-        {shared ? (
+        {/* A withdrawn entry is no basis for a price of one's own, and an account without a
+            company has nowhere to keep one. */}
+        {shared && !archived && hasCompany(app.user) ? (
           <Button
             mode="outlined"
             icon="content-copy"
@@ -104,7 +115,7 @@ export function PriceDetailPage({ id }: { id: string }) {
                   `Продажба ${money(version.sale_min)} – ${money(version.sale_max)}\n` +
                   str(version.notes)
                 }
-                descriptionNumberOfLines={3}
+                descriptionNumberOfLines={0}
               />
             </Card>
           );
@@ -126,4 +137,5 @@ export function PriceDetailPage({ id }: { id: string }) {
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
   gap: { height: 4 },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
 });

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Record_ } from '../api';
 import { money } from '../model';
 import { FakeService, failure, ok, type SentRequest } from '../testing/fakeService';
-import { partnerModel } from '../testing/partnerFixtures';
+import { adminUser, partnerModel } from '../testing/partnerFixtures';
 import { renderPage } from '../ui/testing';
 import { PricesPage } from './PricesPage';
 
@@ -50,7 +50,10 @@ const listed = (service: FakeService) =>
   service.requests('price_list').map((request: SentRequest) => Object.fromEntries(request.query));
 
 async function open(service: FakeService, admin = false) {
-  await renderPage(<PricesPage admin={admin} />, await partnerModel(service));
+  await renderPage(
+    <PricesPage admin={admin} />,
+    await partnerModel(service, admin ? adminUser : undefined),
+  );
   await screen.findByText(/Ориентири за оценка/);
 }
 
@@ -81,6 +84,19 @@ describe('PricesPage list', () => {
     await open(admin, true);
     expect(listed(admin)[0].scope).toBe('shared');
     expect(screen.getByLabelText('Нов общ ориентир')).toBeOnTheScreen();
+    // Without a company there are no prices of one's own to show.
+    expect(screen.getByText('Общ справочник')).toBeOnTheScreen();
+    expect(screen.queryByText('Моите цени')).not.toBeOnTheScreen();
+  });
+
+  it('marks archived entries in the list and only those', async () => {
+    const service = new FakeService().on(
+      'price_list',
+      ok({ entries: [entry(), entry({ id: 12, title: 'Стар', archived: 1 })], pages: 1 }),
+    );
+    await open(service);
+    expect(await screen.findAllByText('Архивиран')).toHaveLength(1);
+    expect(screen.getByText('Моите цени')).toBeOnTheScreen();
   });
 
   it('draws a card: dashes for a missing minimum, the stale marker only for true', async () => {
@@ -227,7 +243,7 @@ describe('PricesPage tools', () => {
   it('hands the tools the filters without the page and reloads when they close', async () => {
     const service = new FakeService().on('price_list', ok({ entries: [entry()], pages: 2 }));
     await open(service, true);
-    await fireEvent.press(screen.getByText('Моите цени'));
+    await fireEvent.press(screen.getByText('Всички'));
     await waitFor(() => expect(listed(service)).toHaveLength(2));
     await fireEvent.press(button('Напред'));
     await waitFor(() => expect(listed(service)).toHaveLength(3));
@@ -237,7 +253,7 @@ describe('PricesPage tools', () => {
         `Инструменти ${JSON.stringify({
           shared: true,
           filters: {
-            scope: 'private',
+            scope: 'all',
             q: '',
             category: '',
             grade: '',
@@ -249,6 +265,6 @@ describe('PricesPage tools', () => {
     ).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Затвори инструментите'));
     await waitFor(() => expect(listed(service)).toHaveLength(4));
-    expect(listed(service)[3]).toMatchObject({ scope: 'private', page: '2' });
+    expect(listed(service)[3]).toMatchObject({ scope: 'all', page: '2' });
   });
 });

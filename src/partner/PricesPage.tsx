@@ -30,7 +30,9 @@ import {
 import { PriceDetailPage } from './PriceDetailPage';
 import { PriceEditor } from './PriceEditor';
 import {
+  ARCHIVED_LABEL,
   initialPricesState,
+  isArchived,
   isTrue,
   listParams,
   makeLine,
@@ -39,14 +41,9 @@ import {
   queryFilters,
   rangeLine,
   scopeLabel,
+  scopes,
   type PricesState,
 } from './prices';
-
-const SCOPES: [string, string][] = [
-  ['all', 'Всички'],
-  ['shared', 'Общ справочник'],
-  ['private', 'Моите цени'],
-];
 
 const FRESHNESS: [string, string][] = [
   ['fresh', 'Актуални'],
@@ -153,7 +150,7 @@ export function PricesPage({ admin }: { admin: boolean }) {
           onSubmitEditing={() => change({ query: search, page: 1 })}
         />
         <View style={styles.chips}>
-          {SCOPES.map(([key, label]) => (
+          {scopes(app.user).map(([key, label]) => (
             <Chip
               key={key}
               selected={state.scope === key}
@@ -203,6 +200,11 @@ function PriceCard({ entry, refresh }: { entry: Record_; refresh: () => void }) 
         <Text variant="bodyMedium">{makeLine(entry)}</Text>
         <View style={styles.row}>
           <Chip compact>{scopeLabel(entry)}</Chip>
+          {isArchived(entry) ? (
+            <Chip compact icon="archive-outline" testID="archived-chip">
+              {ARCHIVED_LABEL}
+            </Chip>
+          ) : null}
         </View>
         <Text>{rangeLine('Залог: ', entry.pawn_min, entry.pawn_max)}</Text>
         <Text>{rangeLine('Продажба: ', entry.sale_min, entry.sale_max)}</Text>
@@ -314,7 +316,7 @@ const styles = StyleSheet.create({
   panel: { flex: 1 },
   list: { padding: 16, gap: 12 },
   card: { gap: 4 },
-  row: { flexDirection: 'row' },
+  row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   gap: { marginTop: 8 },
   actions: { flexDirection: 'row', flexWrap: 'wrap', marginTop: 4 },
   paging: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },

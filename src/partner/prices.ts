@@ -4,7 +4,8 @@
  * Exports: `PricesState` (`_PricesState`'s fields), `initialPricesState(admin)`,
  * `queryFilters(state)`, `listParams(state)`, `panelIdentity(state)`, `pageCount(record)`,
  * `rangeLine(prefix, min, max)`, `makeLine(entry)`, `scopeLabel(entry)`, `isTrue(value)`,
- * `isArchived(entry)`, `archiveData(id, entry)`, `copyEntry(entry)`.
+ * `isArchived(entry)`, `ARCHIVED_LABEL`, `archiveData(id, entry)`, `copyEntry(entry)`,
+ * `hasCompany(user)`, `scopes(user)`.
  */
 import { str, type Record_ } from '../api';
 import { money } from '../model';
@@ -92,6 +93,25 @@ export function isTrue(value: unknown): boolean {
 /** "archived" counts only as the number 1. */
 export function isArchived(entry: Record_): boolean {
   return entry.archived === 1;
+}
+
+/** The mark of an archived (withdrawn) entry, in the list and on its page. */
+export const ARCHIVED_LABEL = 'Архивиран';
+
+/** Whether the signed-in account belongs to a company and so can keep prices of its own. */
+export function hasCompany(user: Record_): boolean {
+  return str(user.company).trim() !== '';
+}
+
+const SCOPES: [string, string][] = [
+  ['all', 'Всички'],
+  ['shared', 'Общ справочник'],
+  ['private', 'Моите цени'],
+];
+
+/** The list's scope tabs: "Моите цени" only for an account with a company. */
+export function scopes(user: Record_): [string, string][] {
+  return hasCompany(user) ? SCOPES : SCOPES.filter(([key]) => key !== 'private');
 }
 
 /** The body of "price_archive": the page's own id text, and "0" only for an entry archived as 1. */

@@ -39,8 +39,14 @@ export const partnerBootstrap = {
   statuses: { draft: 'Чернова', for_sale: 'За продажба', sold: 'Продадена' },
 };
 
-export async function partnerModel(service: FakeService): Promise<AppModel> {
-  service.bootstrap = partnerBootstrap;
+export const adminUser = { id: 1, name: 'Администратор', company: null, role: 'admin' };
+
+/** A model signed in as the partner of `partnerBootstrap`, or as `user` with its vocabularies. */
+export async function partnerModel(
+  service: FakeService,
+  user: Record<string, unknown> = partnerBootstrap.user,
+): Promise<AppModel> {
+  service.bootstrap = { ...partnerBootstrap, user };
   const model = fakeModel(service);
   await model.connect();
   return model;
