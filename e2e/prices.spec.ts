@@ -51,10 +51,12 @@ test('a partner keeps a private price: adds, edits, archives, restores and copie
     page.getByText('Записът ще бъде архивиран. Може да го възстановите по-късно.'),
   ).toBeVisible();
   await page.getByRole('button', { name: 'Потвърди' }).click();
+  await expect(page.getByText('Архивиран', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'Възстанови записа' }).click();
   await expect(page.getByText('Записът отново ще се показва в справочника.')).toBeVisible();
   await page.getByRole('button', { name: 'Потвърди' }).click();
   await expect(page.getByRole('button', { name: 'Архивирай записа' })).toBeVisible();
+  await expect(page.getByText('Архивиран', { exact: true })).toHaveCount(0);
   await back(page);
 
   await search(page, 'Tissot PRX');
