@@ -2,7 +2,13 @@ import { all, n, nullableNumber, one, s } from '../db.ts';
 import type { Db, Row } from '../db.ts';
 import { imageUrl, itemImageUrls } from '../images.ts';
 import type { Json } from '../json.ts';
-import { hasChange, partnerRow, pendingImageUrls, pendingLogoUrl } from './moderation.ts';
+import {
+  changedIds,
+  hasChange,
+  partnerRow,
+  pendingImageUrls,
+  pendingLogoUrl,
+} from './moderation.ts';
 import { action, companyOf } from './registry.ts';
 import type { Ctx } from './registry.ts';
 
@@ -112,8 +118,18 @@ export function itemRecord(db: Db, row: Row): Map<string, Json> {
  * The item as its company last wrote it: a change that waits for review is laid over the approved
  * row, its new photos follow the approved ones, and "review" says "pending" while it waits.
  */
-export function partnerItemRecord(db: Db, row: Row): Map<string, Json> {
+export function partnerItemRecord(
+  db: Db,
+  row: Row,
+  changed?: ReadonlySet<number>,
+): Map<string, Json> {
   const id = n(row, 'id');
+  if (changed !== undefined && !changed.has(id)) {
+    const plain = itemRecord(db, row);
+    plain.set('review', '');
+    plain.set('pending_images', []);
+    return plain;
+  }
   const held = pendingImageUrls(db, id);
   const waiting = held.length > 0 || hasChange(db, 'item', id);
   const record = itemRecord(db, waiting ? partnerRow(db, 'item', row) : row);
@@ -146,11 +162,12 @@ export function companyBranches(db: Db, companyId: number): Map<string, Json>[] 
 }
 
 export function companyItems(db: Db, companyId: number): Map<string, Json>[] {
+  const changed = new Set(changedIds(db, 'item'));
   return all(
     db,
     `${itemColumns} WHERE it.company_id = ? ORDER BY it.created_at DESC, it.id DESC`,
     companyId,
-  ).map((row) => partnerItemRecord(db, row));
+  ).map((row) => partnerItemRecord(db, row, changed));
 }
 
 /** The workspace record of one company. */
