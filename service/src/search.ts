@@ -39,6 +39,9 @@ CREATE TRIGGER IF NOT EXISTS items_search_branch AFTER UPDATE OF status ON branc
     SELECT id, title, brand, model FROM items
     WHERE branch_id = new.id AND publication = 'live' AND new.status = 'approved';
 END;
+-- The list in its order within one category, which a search with a common word reads.
+CREATE INDEX IF NOT EXISTS items_category_listed
+  ON items(publication, category, COALESCE(published_at, created_at));
 BEGIN IMMEDIATE;
 INSERT INTO items_search (rowid, title, brand, model)
   SELECT i.id, i.title, i.brand, i.model FROM items i
@@ -109,6 +112,6 @@ const joinedText = "(i.title || ' ' || i.brand || ' ' || i.model)";
  */
 function shortClause(term: string): string {
   if (!ascii.test(term)) return `instr(${searchedText}, ?) > 0`;
-  return `(instr(lower${joinedText}, ?) > 0 OR (${joinedText} GLOB '*[\u0130\u212a]*'
-    AND instr(${searchedText}, ?) > 0))`;
+  return `(instr(lower${joinedText}, ?) > 0 OR ((instr(${joinedText}, '\u0130') > 0
+    OR instr(${joinedText}, '\u212a') > 0) AND instr(${searchedText}, ?) > 0))`;
 }

@@ -292,6 +292,15 @@ function searchCount(db: Db, where: Where, search: TextSearch): number {
   );
 }
 
+/** Public items in the list that a search reads in its order: one category's, or all. */
+function listSize(db: Db, params: URLSearchParams): number {
+  const category = (params.get('category') ?? '').trim();
+  return count(
+    db,
+    category === '' ? { clauses: [], args: [] } : { clauses: ['i.category = ?'], args: [category] },
+  );
+}
+
 /**
  * One page of a search. Without an indexed word the rows are read in list order. With one, a
  * few matches are read from the index and sorted; many matches (a common word) are found
@@ -303,7 +312,7 @@ function searchPage(
   where: Where,
   search: TextSearch,
   order: { sql: string; listed: boolean },
-  page: { offset: number; total: number },
+  page: { offset: number; total: number; listSize: number },
 ): Row[] {
   const clauses = [...where.clauses, ...search.clauses];
   const args = [...where.args, ...search.args];
@@ -318,8 +327,7 @@ function searchPage(
       page.offset,
     );
   // Rows read in list order before the page is full, if matches are spread evenly.
-  const live = count(db, { clauses: [], args: [] });
-  const walked = ((page.offset + PAGE_SIZE) * live) / page.total;
+  const walked = ((page.offset + PAGE_SIZE) * page.listSize) / page.total;
   if (order.listed && walked < page.total)
     return all(
       db,
@@ -357,7 +365,7 @@ action('catalog', {
       where,
       search,
       { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
-      { offset: (page - 1) * PAGE_SIZE, total },
+      { offset: (page - 1) * PAGE_SIZE, total, listSize: listSize(ctx.db, ctx.params) },
     );
     return ctx.ok({
       items: summaries(ctx.db, rows),
