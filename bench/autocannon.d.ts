@@ -16,6 +16,8 @@ declare module 'autocannon' {
     workers?: number;
     headers?: Record<string, string>;
     method?: 'GET' | 'POST';
+    /** With workers, `setupRequest` is the path of a module exporting the function. */
+    requests?: { setupRequest?: string; path?: string }[];
   }
 
   interface Result {

@@ -4,7 +4,8 @@
  *
  *   BENCH_SKIP_BUILD=1  reuse the builds of the previous run
  *   BENCH_RUNS=9        start-up runs of each build
- *   BENCH_PORT=9910     first of four ports (app service, its storage, floor service, storage)
+ *   BENCH_PORT=9910     first of six ports (app service, its storage, floor service, storage,
+ *                       the service measured under load at 1,000, 10,000 and 100,000 items, storage)
  */
 import { execFileSync, spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -13,8 +14,9 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
 import { launchBrowser, longScroll, startRequests, startUp, type StartUp } from './browser.ts';
-import { load, type LoadFigures } from './serviceLoad.ts';
-import { BenchService, DEMO_ITEMS, fetchText, root } from './services.ts';
+import { precompressFolder } from '../service/src/precompress.ts';
+import { measureServices, serviceRows } from './serviceBench.ts';
+import { BenchService, DEMO_ITEMS, root } from './services.ts';
 
 const out = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
@@ -86,7 +88,7 @@ const builds = {
   floor: path.join(out, 'web-floor'),
 };
 
-function build(): void {
+async function build(): Promise<void> {
   writeFileSync(path.join(out, 'build.log'), '');
   step('building the web app and the floor for the benchmark services');
   expoExport(root, 'web', builds.app, `https://localhost:${port}`);
@@ -96,6 +98,8 @@ function build(): void {
     builds.floor,
     `https://localhost:${port + 2}`,
   );
+  // As `npm run export:web` does: the best brotli and gzip copies beside the files.
+  await Promise.all([precompressFolder(builds.app), precompressFolder(builds.floor)]);
   step('exporting the release bundles (dist/android, dist/web) for their sizes');
   expoExport(root, 'android', path.join(root, 'dist', 'android'));
   expoExport(root, 'web', path.join(root, 'dist', 'web'));
@@ -160,24 +164,7 @@ async function measure() {
     const scroll = await longScroll(browser, app.url + '/', SCROLL_ITEMS);
     await browser.close();
 
-    step('service load: 50 connections, 10 s for each action');
-    const session = await fetchText(`${app.url}/api?action=bootstrap`);
-    const cookie = session.cookies.map((value) => value.split(';')[0]).join('; ');
-    const latest = JSON.parse((await fetchText(`${app.url}/api?action=latest`)).body) as {
-      items: { id: number }[];
-    };
-    const service: LoadFigures[] = [];
-    for (const [name, address] of [
-      [
-        'catalog (search text, category, lowest price)',
-        '/api?action=catalog&q=samsung&category=phones&min=200&page=1',
-      ],
-      ['latest', '/api?action=latest&latest_category=&latest_city=&latest_branch='],
-      ['item', `/api?action=item&id=${latest.items[0].id}`],
-      ['bootstrap', '/api?action=bootstrap'],
-    ] as const) {
-      service.push(await load(name, app.url, address, cookie));
-    }
+    const service = await measureServices(port + 4, { step });
 
     const budgets = JSON.parse(readFileSync(path.join(root, 'checks', 'budgets.json'), 'utf8')) as {
       androidBundleBytes: number;
@@ -215,12 +202,7 @@ async function measure() {
           sizes.android <= budgets.androidBundleBytes &&
           sizes.webGzip <= budgets.webBundleGzipBytes,
       },
-      service: service.map((figures) => ({
-        ...figures,
-        met:
-          figures.p95Ms <= targets.p95Ms &&
-          figures.errors + figures.timeouts + figures.non2xx === 0,
-      })),
+      service,
     };
     return results;
   } finally {
@@ -277,13 +259,7 @@ function table(results: Results): string {
       `≤ ${kb(bundles.budgets.androidBundleBytes)}; gzip ≤ ${kb(bundles.budgets.webBundleGzipBytes)}`,
       verdict(bundles.met),
     ],
-    ...results.service.map((figures) => [
-      `Service "${figures.name}", 50 connections`,
-      `p50 ${figures.p50Ms} ms, p95 ${figures.p95Ms} ms, ${figures.requestsPerSecond} req/s, ` +
-        `${figures.errors + figures.timeouts + figures.non2xx} errors`,
-      `p95 ≤ ${targets.p95Ms} ms, no error`,
-      verdict(figures.met),
-    ]),
+    ...serviceRows(results.service),
   ];
   const { machine } = results;
   return [
@@ -297,7 +273,7 @@ function table(results: Results): string {
 }
 
 mkdirSync(out, { recursive: true });
-if (!skipBuild) build();
+if (!skipBuild) await build();
 const results = await measure();
 writeFileSync(path.join(out, 'results.json'), JSON.stringify(results, null, 2) + '\n');
 process.stdout.write(table(results) + '\n');

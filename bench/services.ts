@@ -39,18 +39,32 @@ process.once('exit', () => {
 });
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.once(signal, () => process.exit(130));
 
-/** A development service with its own data folder, seeded with `DEMO_ITEMS` items. */
+/** A development service with its own data folder, seeded with `DEMO_ITEMS` items unless told. */
 export class BenchService {
   readonly data = mkdtempSync(path.join(tmpdir(), 'orvanti-bench-'));
   private child: ChildProcess | null = null;
   private output = '';
 
+  /** What the service printed so far. */
+  get log(): string {
+    return this.output;
+  }
+
   readonly port: number;
   readonly web: string;
+  readonly items: number;
+  /** Processes of the service; by default the service's own choice. */
+  readonly processes: number | undefined;
 
-  constructor(port: number, web: string) {
+  constructor(
+    port: number,
+    web: string,
+    { items = DEMO_ITEMS, processes }: { items?: number; processes?: number } = {},
+  ) {
     this.port = port;
     this.web = web;
+    this.items = items;
+    this.processes = processes;
   }
 
   get url(): string {
@@ -66,7 +80,8 @@ export class BenchService {
         ORVANTI_STORAGE_PORT: String(this.port + 1),
         ORVANTI_DATA: this.data,
         ORVANTI_WEB: this.web,
-        ORVANTI_DEMO_ITEMS: String(DEMO_ITEMS),
+        ORVANTI_DEMO_ITEMS: String(this.items),
+        ...(this.processes === undefined ? {} : { ORVANTI_PROCESSES: String(this.processes) }),
       },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
@@ -74,7 +89,7 @@ export class BenchService {
     child.stderr?.on('data', (chunk: Buffer) => (this.output += chunk.toString()));
     this.child = child;
     running.add(this);
-    const deadline = Date.now() + 120000;
+    const deadline = Date.now() + 300000;
     while (Date.now() < deadline) {
       if (child.exitCode !== null) throw new Error(`service exited:\n${this.output}`);
       const answer = await fetchText(`${this.url}/api?action=bootstrap`).catch(() => null);
