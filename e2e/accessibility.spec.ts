@@ -5,7 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
-import { test, expect, useService, openApp } from './harness';
+import { test, expect, useService, openApp, signIn, accounts } from './harness';
 import { clippedTexts, scaleText } from './textFit';
 
 const service = useService();
@@ -140,3 +140,118 @@ test('the main screens pass axe, offer 48 dp targets and take text at 1.3x uncli
   );
   expect(faults).toEqual(none);
 });
+
+const menu = (name: string, shown: string | RegExp) => async (page: Page) => {
+  await page.getByText(name, { exact: true }).first().click();
+  await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();
+};
+const press = (name: string, shown: string | RegExp) => async (page: Page) => {
+  await page.getByRole('button', { name, exact: true }).first().click();
+  await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();
+};
+const steps =
+  (...all: ((page: Page) => Promise<void>)[]) =>
+  async (page: Page) => {
+    for (const step of all) await step(page);
+  };
+
+const PARTNER_SCREENS: Screen[] = [
+  { name: 'dashboard', open: async () => undefined },
+  { name: 'inventory', open: menu('Наличности и обяви', /Публикация: /) },
+  {
+    name: 'new item',
+    open: press('Добави вещ', 'Запази вещта'),
+  },
+  {
+    name: 'item editor',
+    open: steps(
+      menu('Наличности и обяви', /Публикация: /),
+      openFirst(/Публикация: /, 'Снимки на вещта'),
+    ),
+  },
+  {
+    name: 'item photos',
+    open: steps(
+      menu('Наличности и обяви', /Публикация: /),
+      openFirst(/Публикация: /, 'Снимки на вещта'),
+      press('Снимки на вещта', /^До 6 снимки/),
+    ),
+  },
+  { name: 'branches', open: menu('Моите обекти', /Статус: /) },
+  {
+    name: 'branch editor',
+    open: steps(menu('Моите обекти', /Статус: /), press('Добави обект', 'Запази обекта')),
+  },
+  { name: 'enquiries', open: menu('Запитвания от клиенти', /Обработка|Няма запитвания/) },
+  { name: 'bulletin import', open: menu('Импорт на бюлетин', 'Избери и прегледай файл') },
+  { name: 'bulletin history', open: menu('История на бюлетините', /Нови \d|Няма бюлетини/) },
+  { name: 'plans and channels', open: menu('Абонаменти и канали', 'План за обект') },
+  { name: 'inventory export', open: menu('Експорт на наличности', 'Запази CSV') },
+  { name: 'price guide', open: menu('Ценови справочник', 'Оценка, редакция и история') },
+  {
+    name: 'price detail',
+    open: steps(
+      menu('Ценови справочник', 'Оценка, редакция и история'),
+      press('Оценка, редакция и история', 'История на промените'),
+    ),
+  },
+  {
+    name: 'price editor',
+    open: steps(menu('Ценови справочник', 'Оценка, редакция и история'), async (page) => {
+      await page.getByLabel('Нова лична цена').click();
+      await expect(page.getByText('Запази личната цена')).toBeVisible();
+    }),
+  },
+  {
+    name: 'price tools',
+    open: steps(menu('Ценови справочник', 'Оценка, редакция и история'), async (page) => {
+      await page.getByLabel('Импорт / експорт на цени').click();
+      await expect(page.getByText('Експортирай CSV')).toBeVisible();
+    }),
+  },
+];
+
+const ADMIN_SCREENS: Screen[] = [
+  { name: 'admin home', open: async () => undefined },
+  ...[
+    'Партньорски обекти',
+    'Обяви и модерация',
+    'Абонаментни заявки',
+    'История на бюлетините',
+    'Продажбени канали',
+    'Посещения и действия',
+    'История на промените',
+  ].map((title) => ({ name: title, open: menu(title, 'Търсене в списъка') })),
+  { name: 'messages', open: menu('Съобщения до екипа', /Съобщения до екипа/) },
+  { name: 'security log', open: menu('Журнал за сигурност', /Журнал за сигурност/) },
+];
+
+/** Taps the first text matching `text` (a list row) and waits for `shown`. */
+function openFirst(text: RegExp, shown: string) {
+  return async (page: Page) => {
+    await page.getByText(text).first().click();
+    await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();
+  };
+}
+
+for (const [who, account, home, screens] of [
+  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS],
+  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS],
+] as const) {
+  test(`the ${who} pages take text at 1.3x at 320 dp unclipped`, async ({ page }) => {
+    await page.setViewportSize({ width: 320, height: 720 });
+    await signIn(page, service, account, home);
+    const clipped: Record<string, string[]> = {};
+    for (const screen of screens) {
+      await openApp(page, service);
+      await page.getByRole('tab', { name: 'Моят обект' }).click();
+      await expect(page.getByText(home)).toBeVisible();
+      await screen.open(page);
+      await page.waitForTimeout(400);
+      await scaleText(page, FONT_SCALE);
+      // The home view's tab bar is the shell's and is checked with the main screens.
+      clipped[screen.name] = await clippedTexts(page, '[role="tablist"]');
+    }
+    expect(clipped).toEqual(Object.fromEntries(screens.map(({ name }) => [name, []])));
+  });
+}

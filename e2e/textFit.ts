@@ -40,10 +40,10 @@ export async function scaleText(page: Page, factor: number): Promise<void> {
 /**
  * Texts cut off: taller or wider than their own box, or reaching outside a box that hides its
  * overflow (up to the nearest scrolling one). A text cut short on purpose, with an ellipsis or
- * a line limit, does not count.
+ * a line limit, does not count; nor does a text inside an element that `outside` selects.
  */
-export function clippedTexts(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
+export function clippedTexts(page: Page, outside = ''): Promise<string[]> {
+  return page.evaluate((skip) => {
     const glyph = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}]/u;
     const hides = (value: string) => value === 'hidden' || value === 'clip';
     const scrolls = (value: string) => value === 'auto' || value === 'scroll';
@@ -51,6 +51,7 @@ export function clippedTexts(page: Page): Promise<string[]> {
     for (const text of document.querySelectorAll<HTMLElement>('[dir="auto"]')) {
       const words = (text.innerText ?? '').trim();
       if (words === '' || glyph.test(words) || text.closest('[aria-hidden="true"]')) continue;
+      if (skip !== '' && text.closest(skip)) continue;
       const style = getComputedStyle(text);
       if (style.textOverflow === 'ellipsis' || !['none', ''].includes(style.webkitLineClamp)) {
         continue;
@@ -77,5 +78,5 @@ export function clippedTexts(page: Page): Promise<string[]> {
       }
     }
     return found;
-  });
+  }, outside);
 }
