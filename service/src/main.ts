@@ -94,6 +94,7 @@ function printBanner(): void {
   console.log(`Orvanti service: open ${origin}/`);
   console.log(`Orvanti service: object storage at ${storageOrigin}/`);
   console.log(`Orvanti service: data in ${dataDir}, web build from ${shown(settings.webDir)}`);
+  console.log(`Orvanti service: outgoing mail (no mail is sent) in ${shown(settings.outboxDir)}`);
   if (settings.processes > 1) console.log(`Orvanti service: ${settings.processes} processes`);
   console.log('Orvanti service: demo accounts');
   console.log(`  ${demoAccounts.admin.email}  ${admin}  (administrator)`);

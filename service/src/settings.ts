@@ -16,6 +16,8 @@ export type Settings = {
   imageRedirect: boolean;
   /** Folder holding the database, the certificate and the signing key. */
   dataDir: string;
+  /** Folder the development service writes outgoing mail into, one ".eml" file a message. */
+  outboxDir: string;
   /** Folder of the app's web build, served at "/". */
   webDir: string;
   /** Origins besides the service's own that may read from the storage host. */
@@ -104,6 +106,11 @@ export function readSettings(env: Env = process.env): Settings {
     storageSuffix: suffix,
     imageRedirect: flag(env, 'ORVANTI_IMAGE_REDIRECT', false),
     dataDir: folder(env, 'ORVANTI_DATA', perPort('service/data', port)),
+    outboxDir: folder(
+      env,
+      'ORVANTI_OUTBOX',
+      path.join(folder(env, 'ORVANTI_DATA', perPort('service/data', port)), 'outbox'),
+    ),
     webDir: folder(env, 'ORVANTI_WEB', perPort('dist/web', port)),
     extraOrigins: text(env, 'ORVANTI_EXTRA_ORIGINS', '')
       .split(',')

@@ -9,6 +9,7 @@ export const limitedWrites: ReadonlySet<string> = new Set([
   'contact',
   'register',
   'register_google',
+  'password_reset_request',
 ]);
 
 export const writeLimitTexts = {

@@ -13,3 +13,4 @@ import './enquiries.ts';
 import './channels.ts';
 import './imports.ts';
 import './exports.ts';
+import './passwordReset.ts';
