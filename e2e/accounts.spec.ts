@@ -28,13 +28,17 @@ test('a new partner registers, signs out, signs in again and changes the passwor
   await page.getByRole('button', { name: 'Нямате профил? Регистрирайте обект' }).click();
   await expect(page.getByText('Парола с поне 12 символа.')).toBeVisible();
   await page.getByLabel('Имейл').fill(` ${email} `);
-  await page.getByLabel('Парола').fill('too short');
+  await page.getByLabel('Парола', { exact: true }).fill('too short');
+  await page.getByLabel('Повторете паролата').fill('too short');
   await page.getByLabel('Вашето име').fill('Петя Иванова');
   await fillCompany(page, 'Нов залог ООД');
   await page.getByRole('button', { name: 'Създай профил' }).click();
   await expect(page.getByText('Паролата трябва да е поне 12 символа.')).toBeVisible();
 
-  await page.getByLabel('Парола').fill('first password');
+  await page.getByLabel('Парола', { exact: true }).fill('first password');
+  await page.getByRole('button', { name: 'Създай профил' }).click();
+  await expect(page.getByText('Паролите не съвпадат')).toBeVisible();
+  await page.getByLabel('Повторете паролата').fill('first password');
   await page.getByRole('button', { name: 'Създай профил' }).click();
   await expect(page.getByText('Здравейте, Петя Иванова')).toBeVisible();
   await expect(page.getByText('Нов залог ООД · Партньорски панел')).toBeVisible();
@@ -44,7 +48,7 @@ test('a new partner registers, signs out, signs in again and changes the passwor
   await expect(page.getByText('Вашият партньорски панел')).toBeVisible();
 
   await page.getByLabel('Имейл').fill(email);
-  await page.getByLabel('Парола').fill('first password');
+  await page.getByLabel('Парола', { exact: true }).fill('first password');
   await page.getByRole('button', { name: 'Влез в профила' }).click();
   await page.getByText('Профил и сигурност', { exact: true }).click();
   await expect(page.getByText(email, { exact: true })).toBeVisible();
@@ -73,7 +77,7 @@ test('a partner signs in with the Google stand-in and completes the registration
     ),
   ).toBeVisible();
   await expect(page.getByLabel('Вашето име')).toHaveValue('Гергана Тестова');
-  await expect(page.getByLabel('Парола')).toHaveCount(0);
+  await expect(page.getByLabel('Парола', { exact: true })).toHaveCount(0);
   await fillCompany(page, 'Гугъл залог ЕООД');
   await page.getByRole('button', { name: 'Създай профил' }).click();
   await expect(page.getByText('Здравейте, Гергана Тестова')).toBeVisible();

@@ -12,7 +12,7 @@ async function signIn(page: Page): Promise<void> {
   await openApp(page, service);
   await page.getByRole('tab', { name: 'Моят обект' }).click();
   await page.getByLabel('Имейл').fill(accounts.partner1.email);
-  await page.getByLabel('Парола').fill(accounts.partner1.password);
+  await page.getByLabel('Парола', { exact: true }).fill(accounts.partner1.password);
   await page.getByRole('button', { name: 'Влез в профила' }).click();
   await expect(page.getByText('Наличности и обяви')).toBeVisible();
 }

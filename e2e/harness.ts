@@ -157,7 +157,7 @@ export async function signIn(
   await openApp(page, service);
   await page.getByRole('tab', { name: 'Моят обект' }).click();
   await page.getByLabel('Имейл').fill(account.email);
-  await page.getByLabel('Парола').fill(account.password);
+  await page.getByLabel('Парола', { exact: true }).fill(account.password);
   await page.getByRole('button', { name: 'Влез в профила' }).click();
   await expect(page.getByText(home)).toBeVisible();
 }

@@ -14,6 +14,7 @@ import { homeChannel } from './catalog/homeChannel';
 import { ShopsPage } from './catalog/ShopsPage';
 import { PartnerPage } from './lazyPages';
 import { AppModel } from './model';
+import { openResetLink } from './partner/resetLink';
 import {
   Blank,
   Logo,
@@ -37,6 +38,7 @@ export function main(start: (root: ComponentType) => void = registerRootComponen
   // The requests leave before the first render; the catalogue's first page goes with them.
   void model.init(pageRequest({}, {}, 0));
   start(OrvantiApp);
+  openResetLink(model);
 }
 
 export function OrvantiApp() {

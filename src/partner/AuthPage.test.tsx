@@ -3,7 +3,11 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import type { Record_ } from '../api';
 import { FakeService, failure, fakeModel, ok } from '../testing/fakeService';
 import { renderPage } from '../ui/testing';
+import { Button } from 'react-native-paper';
+
+import { go } from '../ui';
 import { AuthPage } from './AuthPage';
+import { ResetPasswordPage } from './ResetPasswordPage';
 
 const mockSignIn = jest.fn<Promise<Record_ | null>, [string, string]>();
 jest.mock('../google_auth', () => ({
@@ -32,6 +36,7 @@ const sent = (service: FakeService, action: string) =>
 async function fillRegistration(password: string) {
   await type('Имейл', ' new@shop.test ');
   await type('Парола', password);
+  await type('Повторете паролата', password);
   await type('Вашето име', ' Петя ');
   await type('Фирма', 'Нов залог');
   await type('Име на обекта', 'Център');
@@ -131,6 +136,10 @@ describe('AuthPage registering', () => {
     expect(service.requests('register')).toHaveLength(0);
 
     await type('Парола', `${'x'.repeat(11)} `);
+    await fireEvent.press(screen.getByText('Създай профил'));
+    expect(await screen.findByText('Паролите не съвпадат')).toBeOnTheScreen();
+    expect(service.requests('register')).toHaveLength(0);
+    await type('Повторете паролата', `${'x'.repeat(11)} `);
     await fireEvent.press(screen.getByText('Създай профил'));
     await waitFor(() => expect(service.requests('bootstrap')).toHaveLength(2));
     expect(sent(service, 'register')).toEqual([
@@ -264,3 +273,58 @@ describe('AuthPage with Google', () => {
     await waitFor(() => expect(model.signedIn).toBe(true));
   });
 });
+
+describe('a forgotten password', () => {
+  const ANSWER = 'Ако има профил с този имейл, изпратихме писмо с връзка за нова парола.';
+
+  it('asks for a link with the e-mail typed on the sign-in page and shows the answer', async () => {
+    const service = new FakeService().on('password_reset_request', ok({ message: ANSWER }));
+    await show(service);
+    await type('Имейл', ' ivan@shop.test ');
+    await fireEvent.press(screen.getByText('Забравена парола?'));
+    expect(await screen.findByText('Нова парола')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Имейл')).toHaveDisplayValue('ivan@shop.test');
+    await fireEvent.press(screen.getByText('Изпрати връзка'));
+    expect(await screen.findByText(ANSWER)).toBeOnTheScreen();
+    expect(sent(service, 'password_reset_request')).toEqual([{ email: 'ivan@shop.test' }]);
+  });
+
+  it('sets the new password from the link once both copies match', async () => {
+    const service = new FakeService().on(
+      'password_reset',
+      ok({ message: 'Паролата е сменена. Влезте с новата парола.' }),
+    );
+    service.bootstrap = { csrf: 'csrf-token', user: null };
+    const model = fakeModel(service);
+    await model.connect();
+    await renderPage(<Opener />, model);
+    await fireEvent.press(screen.getByText('Отвори'));
+    await type('Нова парола', 'a-new-password-1');
+    await type('Повторете паролата', 'a-new-password-2');
+    await fireEvent.press(screen.getByText('Запази новата парола'));
+    expect(await screen.findByText('Паролите не съвпадат')).toBeOnTheScreen();
+    await type('Повторете паролата', 'a-new-password-1');
+    await fireEvent.press(screen.getByText('Запази новата парола'));
+    expect(
+      await screen.findByText('Паролата е сменена. Влезте с новата парола.'),
+    ).toBeOnTheScreen();
+    expect(sent(service, 'password_reset')).toEqual([
+      { token: 'tok-1', password: 'a-new-password-1' },
+    ]);
+    expect(screen.getByText('Отвори')).toBeOnTheScreen();
+  });
+
+  it('shows or hides what the password field holds', async () => {
+    await show(new FakeService());
+    await type('Парола', 'secret');
+    expect(screen.getByLabelText('Парола')).toHaveProp('secureTextEntry', true);
+    await fireEvent.press(screen.getByLabelText('Покажи паролата'));
+    expect(screen.getByLabelText('Парола')).toHaveProp('secureTextEntry', false);
+    await fireEvent.press(screen.getByLabelText('Скрий паролата'));
+    expect(screen.getByLabelText('Парола')).toHaveProp('secureTextEntry', true);
+  });
+});
+
+function Opener() {
+  return <Button onPress={() => void go(<ResetPasswordPage token="tok-1" />)}>Отвори</Button>;
+}

@@ -12,6 +12,7 @@ import {
   EntryField,
   GOLD,
   SectionTitle,
+  TextController,
   go,
   touchContent,
   useApp,
@@ -24,9 +25,11 @@ import {
   AUTH_TEXTS,
   REGISTRATION_KEYS,
   formRecord,
+  passwordsDiffer,
   registrationProblem,
   type AuthKey,
 } from './authForm';
+import { ForgotPasswordPage } from './ForgotPasswordPage';
 
 interface _AuthState {
   register: boolean;
@@ -54,6 +57,8 @@ export function AuthPage() {
   // would switch the mode back.
   const switching = useRef(false);
   const [switchBusy, setSwitchBusy] = useState(false);
+  // Kept apart from `ctrl`, whose inputs are what the form sends.
+  const [passwordAgain] = useState(() => new TextController());
 
   const submit = async () => {
     if (!form.validate()) return;
@@ -147,6 +152,26 @@ export function AuthPage() {
         </Text>
       ) : null}
       {!googleRegistration ? [field('email'), field('password')] : null}
+      {register && !googleRegistration ? (
+        <EntryField
+          label="Повторете паролата"
+          controller={passwordAgain}
+          required
+          obscure
+          form={form}
+          check={(text) => passwordsDiffer(ctrl('password').text, text)}
+        />
+      ) : null}
+      {!register ? (
+        <Button
+          mode="text"
+          onPress={() => void go(<ForgotPasswordPage email={ctrl('email').text.trim()} />)}
+          contentStyle={touchContent}
+          style={styles.forgot}
+        >
+          Забравена парола?
+        </Button>
+      ) : null}
       {register ? (
         <>
           {!googleRegistration ? <Text>Парола с поне 12 символа.</Text> : null}
@@ -200,4 +225,5 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   row: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   check: { paddingHorizontal: 0 },
+  forgot: { alignSelf: 'flex-end' },
 });

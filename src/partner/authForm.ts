@@ -61,3 +61,10 @@ export function registrationProblem(
   if (!googleRegistration && password.length < PASSWORD_MIN) return AUTH_TEXTS.shortPassword;
   return null;
 }
+
+export const PASSWORDS_DIFFER = 'Паролите не съвпадат';
+
+/** The second copy of a new password must match the first. */
+export function passwordsDiffer(password: string, again: string): string | null {
+  return again === password ? null : PASSWORDS_DIFFER;
+}

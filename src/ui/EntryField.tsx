@@ -1,6 +1,7 @@
 /**
  * Exports: `EntryField({ label, controller, required, obscure, keyboard, lines, maxLength, form,
- * check, testID })`: a filled text input over a caller-owned `TextController`. Its check runs only when
+ * check, testID })`: a filled text input over a caller-owned `TextController`; a password
+ * (`obscure`) field has an eye button that shows or hides what was typed. Its check runs only when
  * `form.validate()` is called (see form.ts); the message stays under the field until the next
  * validation.
  */
@@ -9,6 +10,7 @@ import { StyleSheet, View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { validateEntry, type FormHandle, type Keyboard, type TextController } from './form';
+import { iconTarget } from './touch';
 
 const KEYBOARDS: Record<Keyboard, KeyboardTypeOptions> = {
   text: 'default',
@@ -48,6 +50,7 @@ export function EntryField({
 }: EntryFieldProps) {
   const text = useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
   const [problem, setProblem] = useState<string | null>(null);
+  const [revealed, setRevealed] = useState(false);
   // Paper's input handle types its focus loosely; it is the platform input's focus.
   const input = useRef<{ focus: unknown } | null>(null);
 
@@ -80,7 +83,18 @@ export function EntryField({
         testID={testID}
         value={text}
         onChangeText={(next) => controller.setText(next)}
-        secureTextEntry={obscure}
+        secureTextEntry={obscure && !revealed}
+        right={
+          obscure ? (
+            <TextInput.Icon
+              icon={revealed ? 'eye-off-outline' : 'eye-outline'}
+              accessibilityLabel={revealed ? 'Скрий паролата' : 'Покажи паролата'}
+              aria-pressed={revealed}
+              onPress={() => setRevealed((shown) => !shown)}
+              style={iconTarget}
+            />
+          ) : undefined
+        }
         autoCorrect={!obscure}
         spellCheck={!obscure}
         autoCapitalize={plain ? 'none' : 'sentences'}
