@@ -18,6 +18,7 @@ const branches = [
     hours: 'Пн–Пт 09:00–19:00',
     description: 'До НДК.',
     status: 'approved',
+    review: 'pending',
     logo_url: '',
   },
   { id: 7, name: 'Шумен', city: 'Шумен', address: 'бул. Славянски 38', status: 'pending' },
@@ -38,7 +39,7 @@ describe('BranchesPage', () => {
   it('lists the branches in order with their review state in words', async () => {
     await open(new FakeService().on('workspace', ok({ branches })));
     expect(screen.getByText('Моите обекти')).toBeOnTheScreen();
-    expect(screen.getByText('София · бул. Витоша 45\nСтатус: Одобрен')).toBeOnTheScreen();
+    expect(screen.getByText('София · бул. Витоша 45\nСтатус: Одобрен · Промяната чака преглед')).toBeOnTheScreen();
     expect(screen.getByText('Шумен · бул. Славянски 38\nСтатус: Чака преглед')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Лого на обекта')).toHaveLength(2);
   });

@@ -14,6 +14,7 @@ import {
   useViewContext,
 } from '../ui';
 import { BranchEditor } from './BranchEditor';
+import { reviewNote } from './inventoryFilter';
 import { ShopLogoPage } from './ShopLogoPage';
 
 export function BranchesPage() {
@@ -44,7 +45,7 @@ export function BranchesPage() {
                   onPress={() => open(<BranchEditor branch={branch} />, refresh)}
                   title={str(branch.name)}
                   titleNumberOfLines={0}
-                  description={`${str(branch.city)} · ${str(branch.address)}\nСтатус: ${statusLabel(branch.status)}`}
+                  description={`${str(branch.city)} · ${str(branch.address)}\nСтатус: ${statusLabel(branch.status)}${reviewNote(branch)}`}
                   descriptionNumberOfLines={0}
                   right={() => (
                     <Tooltip title="Лого на обекта">

@@ -25,6 +25,16 @@ async function open(service: FakeService) {
 beforeEach(() => picker.mockReset());
 
 describe('PhotosPage', () => {
+  it('names the item the service reports and marks only the photos that wait for review', async () => {
+    const service = new FakeService().on(
+      'lookup',
+      ok({ item: { title: 'Galaxy A54', images: photos(3), pending_images: [photos(3)[2]] } }),
+    );
+    await open(service);
+    expect(screen.getByTestId('photos-item')).toHaveTextContent('Galaxy A54');
+    expect(screen.getAllByText(/^Чака преглед/)).toHaveLength(1);
+  });
+
   it('hides the upload buttons at six photos and shows them again after one is removed', async () => {
     const service = new FakeService()
       .once('lookup', ok({ item: { images: photos(6) } }))

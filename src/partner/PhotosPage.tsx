@@ -70,6 +70,8 @@ export function PhotosPage({ itemId, name = '' }: { itemId: string; name?: strin
         builder={(record, refresh) => {
           const images = object(record.item).images;
           const addresses = Array.isArray(images) ? images.map((image) => str(image)) : [];
+          const held = object(record.item).pending_images;
+          const waiting = new Set(Array.isArray(held) ? held.map((image) => str(image)) : []);
           const heading = name !== '' ? name : str(object(record.item).title);
           return (
             <ScrollView contentContainerStyle={styles.list}>
@@ -100,6 +102,11 @@ export function PhotosPage({ itemId, name = '' }: { itemId: string; name?: strin
               {addresses.map((address, index) => (
                 <View key={`${index}:${address}`} style={styles.block}>
                   <Photo address={address} fit="contain" style={styles.photo} />
+                  {waiting.has(address) ? (
+                    <Text variant="bodyMedium">
+                      Чака преглед: снимката ще се вижда публично след одобрение.
+                    </Text>
+                  ) : null}
                   <Button
                     mode="text"
                     icon="delete-outline"

@@ -70,6 +70,9 @@ describe('item card', () => {
     expect(itemCardLines({ ...item, status: 'lost' }, { for_sale: 'За продажба' })).toBe(
       'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: Публикувано',
     );
+    expect(itemCardLines({ ...item, review: 'pending' }, {})).toBe(
+      'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: Публикувано · Промяната чака преглед',
+    );
     // A publication state without a Bulgarian label is shown by its key rather than hidden.
     expect(itemCardLines({ ...item, publication: 'queued' }, {})).toBe(
       'ZZ-1 · Витоша\n · 1250,00 €\nПубликация: queued',

@@ -33,13 +33,23 @@ export function branchOptions(
   return branches.map((branch) => [str(branch.id), label(branch)]);
 }
 
-/** The three lines under an item card's title; the publication state in words, as on the admin lists. */
+export const CHANGE_WAITS = 'Промяната чака преглед';
+
+/** " · Промяната чака преглед" after a record whose latest change waits for review, else "". */
+export function reviewNote(record: Record_): string {
+  return str(record.review) === 'pending' ? ` · ${CHANGE_WAITS}` : '';
+}
+
+/**
+ * The three lines under an item card's title; the publication state in words, as on the admin
+ * lists, and whether the partner's latest change still waits for review.
+ */
 export function itemCardLines(item: Record_, statuses: unknown): string {
   const status = str(object(statuses)[str(item.status)]);
   return [
     `${str(item.external_id)} · ${str(item.branch_name)}`,
     `${status} · ${money(item.price_cents)}`,
-    `Публикация: ${statusLabel(item.publication)}`,
+    `Публикация: ${statusLabel(item.publication)}${reviewNote(item)}`,
   ].join('\n');
 }
 
