@@ -39,7 +39,9 @@ describe('BranchesPage', () => {
   it('lists the branches in order with their review state in words', async () => {
     await open(new FakeService().on('workspace', ok({ branches })));
     expect(screen.getByText('Моите обекти')).toBeOnTheScreen();
-    expect(screen.getByText('София · бул. Витоша 45\nСтатус: Одобрен · Промяната чака преглед')).toBeOnTheScreen();
+    expect(
+      screen.getByText('София · бул. Витоша 45\nСтатус: Одобрен · Промяната чака преглед'),
+    ).toBeOnTheScreen();
     expect(screen.getByText('Шумен · бул. Славянски 38\nСтатус: Чака преглед')).toBeOnTheScreen();
     expect(screen.getAllByLabelText('Лого на обекта')).toHaveLength(2);
   });
