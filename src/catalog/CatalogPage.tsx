@@ -49,7 +49,7 @@ import {
 } from '../ui';
 import { CriteriaRow, NoResults } from './CatalogCriteria';
 import { afterAnswer, isLatest, nearEnd, pageRequest } from './catalogPaging';
-import { CELL_GAP, catalogColumns, columnCell } from './columns';
+import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
 import { hasCriteria } from './filterChips';
 import { homeChannel } from './homeChannel';
 import { FiltersPage } from './FiltersPage';
@@ -275,7 +275,7 @@ export function CatalogPage() {
       testID="catalog-list"
       key={`columns-${columns}`}
       numColumns={columns}
-      columnWrapperStyle={columns > 1 ? columnRow : undefined}
+      columnWrapperStyle={columns > 1 ? COLUMN_ROW : undefined}
       data={state.items}
       extraData={state.generation}
       renderItem={columns === 1 ? renderCard : renderCell}
@@ -394,8 +394,6 @@ const CHIP_SLOP = { top: 8, bottom: 8 };
  */
 const listStyle: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : undefined;
-
-const columnRow: ViewStyle = { marginHorizontal: -CELL_GAP };
 
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },

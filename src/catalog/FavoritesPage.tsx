@@ -5,6 +5,7 @@ import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 import { failureText, object, str, type Record_ } from '../api';
 import { Blank, SectionTitle, Tooltip, message, useApp, useViewContext } from '../ui';
 import { searchSummary } from './filterChips';
+import { CardGrid } from './CardGrid';
 import { homeChannel } from './homeChannel';
 import { ProductCard } from './ProductCard';
 import { searchKey, useShopper } from './shopperStores';
@@ -40,9 +41,7 @@ export function FavoritesPage() {
           icon="heart-outline"
         />
       ) : null}
-      {favorites.map(([key, item]) => (
-        <ProductCard key={key} item={object(item)} />
-      ))}
+      <CardGrid items={favorites.map(([, item]) => object(item))} />
     </ScrollView>
   );
 }

@@ -22,10 +22,10 @@ import {
   useApp,
   useViewContext,
 } from '../ui';
+import { CardGrid } from './CardGrid';
 import { EnquiryPage } from './EnquiryPage';
 import { FullPhotoPage } from './FullPhotoPage';
 import { specRows } from './itemDetails';
-import { ProductCard } from './ProductCard';
 import { ShopPage } from './ShopPage';
 import { shopperStore } from './shopperStores';
 
@@ -160,9 +160,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
         <Text variant="bodySmall" style={{ color: paper.colors.onSurfaceVariant }}>
           Потвърдете наличността и условията директно с продавача. Запитването не резервира вещта.
         </Text>
-        {records(answer.related).map((related, index) => (
-          <ProductCard key={`${index}:${str(related.id)}`} item={related} />
-        ))}
+        <CardGrid items={records(answer.related)} />
       </View>
     </ScrollView>
   );

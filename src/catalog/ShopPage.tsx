@@ -1,5 +1,5 @@
 import { useCallback } from 'react';
-import { FlatList, StyleSheet, View } from 'react-native';
+import { FlatList, StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { object, records, str, type Record_ } from '../api';
@@ -15,6 +15,7 @@ import {
   touchContent,
   useViewContext,
 } from '../ui';
+import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
 import { ProductCard } from './ProductCard';
 import { mapAddress } from './shopsFilter';
 
@@ -32,6 +33,7 @@ function ShopDetails({ record }: { record: Record_ }) {
   const context = useViewContext();
   const shop = object(record.shop);
   const items = records(record.items);
+  const columns = catalogColumns(useWindowDimensions().width);
   const logo = str(shop.logo_url);
   const phone = str(shop.phone);
 
@@ -78,7 +80,18 @@ function ShopDetails({ record }: { record: Record_ }) {
       testID="shop-items"
       data={items}
       keyExtractor={(item, index) => `${index}:${str(item.id)}`}
-      renderItem={({ item }) => <ProductCard item={item} />}
+      key={`columns-${columns}`}
+      numColumns={columns}
+      columnWrapperStyle={columns > 1 ? COLUMN_ROW : undefined}
+      renderItem={({ item }) =>
+        columns === 1 ? (
+          <ProductCard item={item} />
+        ) : (
+          <View style={columnCell(columns)}>
+            <ProductCard item={item} />
+          </View>
+        )
+      }
       ListHeaderComponent={header}
       ListEmptyComponent={
         <Blank title="Все още няма предложения" text="Проверете отново по-късно." icon="magnify" />

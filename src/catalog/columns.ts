@@ -20,3 +20,6 @@ export function catalogColumns(width: number): number {
 export function columnCell(columns: number): ViewStyle {
   return { width: `${100 / columns}%`, paddingHorizontal: CELL_GAP };
 }
+
+/** The style of a row of cells (lists with `numColumns`): the cells' outer pads cancelled. */
+export const COLUMN_ROW: ViewStyle = { marginHorizontal: -CELL_GAP };
