@@ -79,6 +79,11 @@ export type TextSearch = {
   /** Conditions on the item row for the words the index cannot look for. */
   clauses: string[];
   args: Param[];
+  /** The same conditions for the words the index looks for, to check them row by row. */
+  indexedClauses: string[];
+  indexedArgs: Param[];
+  /** Whether every word is ASCII, which a row check compares many times quicker. */
+  ascii: boolean;
 };
 
 /**
@@ -91,13 +96,17 @@ export function textSearch(terms: string[]): TextSearch {
     [...term].length >= MIN_INDEXED_LENGTH && foldsAlike.test(term);
   const indexed = terms.filter(indexable);
   const short = terms.filter((term) => !indexable(term));
+  const argsOf = (term: string): string[] => (ascii.test(term) ? [term, term] : [term]);
   return {
     match:
       indexed.length === 0
         ? null
         : indexed.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND '),
-    clauses: short.map(shortClause),
-    args: short.flatMap((term) => (ascii.test(term) ? [term, term] : [term])),
+    clauses: short.map(rowClause),
+    args: short.flatMap(argsOf),
+    indexedClauses: indexed.map(rowClause),
+    indexedArgs: indexed.flatMap(argsOf),
+    ascii: terms.every((term) => ascii.test(term)),
   };
 }
 
@@ -105,12 +114,11 @@ const ascii = /^[\x00-\x7f]*$/;
 const joinedText = "(i.title || ' ' || i.brand || ' ' || i.model)";
 
 /**
- * A word too short for the index is looked for in every row the other conditions keep. An
- * ASCII word is compared with SQLite's own ASCII folding, which is many times quicker; of all
- * other characters only "İ" and the Kelvin sign fold to ASCII letters, and a text holding one
- * of them is folded in full.
+ * A word looked for in the row itself. An ASCII word is compared with SQLite's own ASCII
+ * folding, which is many times quicker; of all other characters only "İ" and the Kelvin sign
+ * fold to ASCII letters, and a text holding one of them is folded in full.
  */
-function shortClause(term: string): string {
+function rowClause(term: string): string {
   if (!ascii.test(term)) return `instr(${searchedText}, ?) > 0`;
   return `(instr(lower${joinedText}, ?) > 0 OR ((instr(${joinedText}, '\u0130') > 0
     OR instr(${joinedText}, '\u212a') > 0) AND instr(${searchedText}, ?) > 0))`;

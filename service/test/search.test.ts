@@ -29,7 +29,7 @@ before(async () => {
   run(db, "UPDATE items SET title = 'Часовник O''Neil İST', model = '' WHERE id = ?", second);
   run(db, "UPDATE items SET title = 'Уред 5 \u212aelvin', brand = 'Kelvin' WHERE id = ?", third);
   // A word in half the items, which is found by reading the list in its order.
-  run(db, "UPDATE items SET model = model || ' Общо' WHERE id % 2 = 0");
+  run(db, "UPDATE items SET model = model || ' Общо Extra' WHERE id % 2 = 0");
   run(db, "UPDATE items SET title = 'Без марка', brand = '', model = 'S7' WHERE id = ?", fourth);
 });
 after(() => service.dispose());
@@ -114,6 +114,9 @@ const texts = [
   'общо',
   'ОБЩО apple',
   'общо 128',
+  'extra',
+  'EXTRA apple',
+  'extra 12',
   'а',
   '5µm',
   '  samsung   128  ',

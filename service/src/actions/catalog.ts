@@ -304,8 +304,8 @@ function listSize(db: Db, params: URLSearchParams): number {
 /**
  * One page of a search. Without an indexed word the rows are read in list order. With one, a
  * few matches are read from the index and sorted; many matches (a common word) are found
- * sooner by reading the list in its order and keeping the rows the index matched, which stops
- * after the page.
+ * sooner by reading the list in its order and checking each row for the words, which stops
+ * once the page is full and so takes about as long however large the catalogue.
  */
 function searchPage(
   db: Db,
@@ -314,33 +314,28 @@ function searchPage(
   order: { sql: string; listed: boolean },
   page: { offset: number; total: number; listSize: number },
 ): Row[] {
-  const clauses = [...where.clauses, ...search.clauses];
-  const args = [...where.args, ...search.args];
-  const tail = `ORDER BY ${order.sql} LIMIT ? OFFSET ?`;
-  if (page.offset >= page.total) return [];
-  if (search.match === null)
-    return all(
-      db,
-      `SELECT ${summaryColumns} ${publicFrom}${clauses.map((c) => ` AND ${c}`).join('')} ${tail}`,
-      ...args,
-      PAGE_SIZE,
-      page.offset,
-    );
-  // Rows read in list order before the page is full, if matches are spread evenly.
-  const walked = ((page.offset + PAGE_SIZE) * page.listSize) / page.total;
-  if (order.listed && walked < page.total)
-    return all(
+  const listOrder = (clauses: string[], args: Param[]): Row[] =>
+    all(
       db,
       `SELECT ${summaryColumns} ${publicFrom}${clauses.map((c) => ` AND ${c}`).join('')}
-       AND +i.id IN (SELECT rowid FROM items_search WHERE items_search MATCH ?) ${tail}`,
+       ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
       ...args,
-      search.match,
       PAGE_SIZE,
       page.offset,
     );
+  const clauses = [...where.clauses, ...search.clauses];
+  const args = [...where.args, ...search.args];
+  if (page.offset >= page.total) return [];
+  if (search.match === null) return listOrder(clauses, args);
+  // Rows read in list order before the page is full, if matches are spread evenly; a row
+  // check of a non-ASCII word costs about as much as reading a match from the index.
+  const walked = ((page.offset + PAGE_SIZE) * page.listSize) / page.total;
+  if (order.listed && walked < page.total * (search.ascii ? 1 : 0.5))
+    return listOrder([...clauses, ...search.indexedClauses], [...args, ...search.indexedArgs]);
   return all(
     db,
-    `SELECT ${summaryColumns} ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')} ${tail}`,
+    `SELECT ${summaryColumns} ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}
+     ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
     search.match,
     ...args,
     PAGE_SIZE,
