@@ -524,6 +524,30 @@ describe('images', () => {
     expect(service.sent).toHaveLength(34);
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['sign-out', () => api.logout()],
+    [
+      '401 answer',
+      () => {
+        service.on('workspace', failure('Влезте в профила си, за да продължите.', 401));
+        return api.request('workspace').catch(() => undefined);
+      },
+    ],
+  ])('does not cache a picture whose load began before a %s emptied the cache', async (_, end) => {
+    const answer = deferred<Answer>();
+    service.on(`${BASE}/image.php`, () => answer.promise);
+    service.on('logout', ok());
+    const loading = api.image('/image.php?id=6');
+    await end();
+    answer.resolve({ body: bytes(6) });
+    await expect(loading).resolves.toEqual(bytes(6));
+    expect(api.images.size).toBe(0);
+    // A load that starts afterwards is cached again.
+    service.on(`${BASE}/image.php`, { body: bytes(7) });
+    await api.image('/image.php?id=7');
+    expect([...api.images.keys()]).toEqual(['/image.php?id=7']);
+  });
+
   it('keeps the cache under the address as the caller gave it', async () => {
     serveImages();
     await api.image('/image.php?id=4');

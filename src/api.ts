@@ -198,6 +198,8 @@ export class OrvantiApi {
   onUnauthorized: (() => void) | null = null;
   refreshing: Promise<Record_> | null = null;
   images = new Map<string, Uint8Array>();
+  /** Moves whenever the image cache is emptied; a load begun before then is not cached. */
+  private imageGeneration = 0;
 
   get headers(): Record<string, string> {
     const headers: Record<string, string> = {};
@@ -245,7 +247,7 @@ export class OrvantiApi {
     }
     if (answer.status === 401 && action !== 'login') {
       this.bootstrap.user = null;
-      this.images.clear();
+      this.forgetImages();
       this.onUnauthorized?.();
     }
     if (record.error === 'csrf') this.csrf = '';
@@ -291,9 +293,15 @@ export class OrvantiApi {
     this.csrf = '';
     this.bootstrap.user = null;
     this.bootstrap.google_pending = null;
-    this.images.clear();
+    this.forgetImages();
     await this.sessionStore.clear();
     if (failure !== null) throw failure;
+  }
+
+  /** Empties the image cache when the session ends: its pictures may be the company's own. */
+  forgetImages(): void {
+    this.images.clear();
+    this.imageGeneration++;
   }
 
   async image(address: string): Promise<Uint8Array> {
@@ -301,6 +309,7 @@ export class OrvantiApi {
     if (!isServiceImage(resolved)) throw new ApiFailure('Невалиден адрес на снимка.');
     const cached = this.images.get(address);
     if (cached !== undefined) return cached;
+    const generation = this.imageGeneration;
 
     let answer = await this.transport.send({
       method: 'GET',
@@ -326,6 +335,8 @@ export class OrvantiApi {
       }
     }
     if (answer.status === 200 && answer.body !== undefined && answer.body !== null) {
+      // Loaded under a session that has ended since: shown to whoever asked, never kept.
+      if (generation !== this.imageGeneration) return answer.body;
       if (this.images.size >= IMAGE_CACHE_SIZE) {
         const oldest = this.images.keys().next();
         if (oldest.done !== true) this.images.delete(oldest.value);
