@@ -16,5 +16,21 @@ export function check(): void {
   throw new Error(`The test wrote to the console:\n${lines.join('\n')}`);
 }
 
-afterEach(check);
+// Once a test's body has ended nothing can wrap a library's timer in act() any more (a text
+// field shows its placeholder 50 ms after it appears), so until the next test starts React is
+// told that this is not an act() environment, and such an update is not reported.
+type ActGlobal = { IS_REACT_ACT_ENVIRONMENT?: boolean };
+const actGlobal = globalThis as ActGlobal;
+let actEnvironment: boolean | undefined;
+
+beforeEach(() => {
+  if (actEnvironment !== undefined) actGlobal.IS_REACT_ACT_ENVIRONMENT = actEnvironment;
+});
+
+afterEach(() => {
+  actEnvironment = actGlobal.IS_REACT_ACT_ENVIRONMENT;
+  actGlobal.IS_REACT_ACT_ENVIRONMENT = false;
+  check();
+});
+
 afterAll(check);
