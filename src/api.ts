@@ -29,6 +29,8 @@ const SECURE_TIMEOUT_MS = 8000;
 export const TEXT_UNAVAILABLE = 'Услугата временно не е достъпна. Опитайте отново.';
 export const TEXT_TIMEOUT = 'Връзката се забави. Опитайте отново.';
 export const TEXT_OFFLINE = 'Няма връзка със сайта. Проверете интернет връзката.';
+export const SECURE_STORAGE_TEXT =
+  'Защитеното хранилище не е достъпно. Затворете приложението и опитайте отново.';
 
 /** The one error type of the client: `text` is shown to the user unchanged. */
 export class ApiFailure extends Error {
@@ -45,9 +47,21 @@ export class ApiFailure extends Error {
   }
 }
 
+// Failures of secure storage reach the caller as the platform raised them; views show them
+// with the secure-storage text, not the platform's (English) message.
+const secureStorageFailures = new WeakSet<object>();
+
+function markSecureStorage(error: unknown): unknown {
+  if (typeof error === 'object' && error !== null) secureStorageFailures.add(error);
+  return error;
+}
+
 /** The text a view shows for any failure. */
 export function failureText(error: unknown): string {
   if (error instanceof ApiFailure) return error.text;
+  if (typeof error === 'object' && error !== null && secureStorageFailures.has(error)) {
+    return SECURE_STORAGE_TEXT;
+  }
   if (error instanceof Error) return error.message;
   return String(error);
 }
@@ -261,7 +275,11 @@ export class OrvantiApi {
       if (match === null || match[1] === this.session) continue;
       this.session = match[1];
       debug('Orvanti session: storing');
-      await withTimeout(this.sessionStore.write(match[1]), SECURE_TIMEOUT_MS, 'secure storage');
+      try {
+        await withTimeout(this.sessionStore.write(match[1]), SECURE_TIMEOUT_MS, 'secure storage');
+      } catch (error) {
+        throw markSecureStorage(error);
+      }
       debug('Orvanti session: stored');
     }
   }

@@ -186,6 +186,55 @@ describe('start-up', () => {
     expect(service.sent).toEqual([]);
   });
 
+  describe('the retry after a secure-storage failure', () => {
+    // The service hands a request without a session cookie a new anonymous session.
+    function serveSessions(): void {
+      service.on('bootstrap', (sent) => ({
+        ...ok({ csrf: 'c', user: sent.headers.Cookie === undefined ? null : { id: 5 } }),
+        headers:
+          sent.headers.Cookie === undefined ? [['set-cookie', 'ORVANTISESSION=anonymous-9']] : [],
+      }));
+    }
+
+    it('reads the stored token again first, keeping the partner signed in', async () => {
+      serveSessions();
+      storage.values.set('orvanti_session', 'partner-1');
+      storage.failure = new Error('keystore');
+      await model.init();
+      expect(model.error).toBe(SECURE_STORAGE_TEXT);
+      storage.failure = null;
+      await model.connect();
+      expect(service.sent.map((sent) => sent.headers.Cookie)).toEqual(['ORVANTISESSION=partner-1']);
+      expect(storage.values.get('orvanti_session')).toBe('partner-1');
+      expect(model.error).toBeNull();
+      expect(model.signedIn).toBe(true);
+    });
+
+    it('still contacts nobody while secure storage keeps failing', async () => {
+      storage.failure = new Error('keystore');
+      await model.init();
+      await model.connect();
+      expect(model.error).toBe(SECURE_STORAGE_TEXT);
+      expect(service.sent).toEqual([]);
+    });
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['fails', () => Promise.reject(new Error('keystore'))],
+    ['does not answer', () => new Promise(() => undefined)],
+  ])('shows the secure-storage text when storing the new token %s', async (_, write) => {
+    jest.useFakeTimers();
+    storage.setItemAsync = write;
+    service.once('bootstrap', {
+      ...ok({ csrf: 'c' }),
+      headers: [['set-cookie', 'ORVANTISESSION=new-3; Path=/']],
+    });
+    const done = model.init();
+    await jest.advanceTimersByTimeAsync(8000);
+    await done;
+    expect(model.error).toBe(SECURE_STORAGE_TEXT);
+  });
+
   it('sends the restored token and never writes a token to the debug log', async () => {
     storage.values.set('orvanti_session', 'secret-old-1');
     service.once('bootstrap', {

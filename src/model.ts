@@ -1,4 +1,12 @@
-import { OrvantiApi, failureText, object, str, withTimeout, type Record_ } from './api';
+import {
+  OrvantiApi,
+  SECURE_STORAGE_TEXT,
+  failureText,
+  object,
+  str,
+  withTimeout,
+  type Record_,
+} from './api';
 import { debug } from './debug';
 import { loadPreferences } from './platform_stores';
 
@@ -19,8 +27,7 @@ const platformPreferences: PreferencesStore = {
 
 const PREFERENCES_TIMEOUT_MS = 6000;
 const SECURE_TIMEOUT_MS = 8000;
-export const SECURE_STORAGE_TEXT =
-  'Защитеното хранилище не е достъпно. Затворете приложението и опитайте отново.';
+export { SECURE_STORAGE_TEXT } from './api';
 
 /** The eight members of an item that cards and favourites show, in their stored order. */
 export const SUMMARY_KEYS = [
@@ -150,6 +157,8 @@ export class AppModel {
   error: string | null = null;
   dark = true;
   private firstPage: Prefetched | null = null;
+  /** The stored session token could not be read at start-up. */
+  private sessionUnread = false;
   private listeners = new Set<Listener>();
   private version = 0;
 
@@ -189,14 +198,7 @@ export class AppModel {
       this.favorites = new Map();
     }
     debug('Orvanti startup: secure session');
-    try {
-      await withTimeout(this.api.restore(), SECURE_TIMEOUT_MS, 'secure storage');
-    } catch {
-      this.ready = true;
-      this.error = SECURE_STORAGE_TEXT;
-      this.notify();
-      return;
-    }
+    if (!(await this.readSession())) return;
     debug('Orvanti startup: API');
     const connected = this.connect();
     if (firstPage !== undefined) this.firstPage = prefetch(this.api, firstPage);
@@ -211,7 +213,28 @@ export class AppModel {
     return first.answer;
   }
 
+  /**
+   * Reads the stored session token; on failure shows the secure-storage text and answers false.
+   * Until it has succeeded no request is sent, so "bootstrap" cannot hand out an anonymous
+   * session that would then replace a partner's stored one.
+   */
+  private async readSession(): Promise<boolean> {
+    try {
+      await withTimeout(this.api.restore(), SECURE_TIMEOUT_MS, 'secure storage');
+      this.sessionUnread = false;
+      return true;
+    } catch {
+      this.sessionUnread = true;
+      this.ready = true;
+      this.error = SECURE_STORAGE_TEXT;
+      this.notify();
+      return false;
+    }
+  }
+
   async connect(): Promise<void> {
+    // The retry after a secure-storage failure at start-up reads the stored token first.
+    if (this.sessionUnread && !(await this.readSession())) return;
     this.error = null;
     try {
       this.bootstrap = await this.api.refresh();
@@ -224,6 +247,8 @@ export class AppModel {
 
   async login(data: Record_): Promise<void> {
     await this.api.request('login', { data });
+    // The session of this sign-in is the one to keep, whatever was stored before.
+    this.sessionUnread = false;
     await this.connect();
   }
 
