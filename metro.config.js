@@ -3,6 +3,11 @@
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
+// Release exports drop the exports nothing imports (the kit's unused components, mostly): the
+// whole graph is known before it is transformed, then shaken.
+process.env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH ??= '1';
+process.env.EXPO_UNSTABLE_TREE_SHAKING ??= '1';
+
 const config = getDefaultConfig(__dirname);
 const glyph = path.join(__dirname, 'src/ui/Glyph.tsx');
 const fullIconSet = new Set([

@@ -2,6 +2,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
+export type { Browser };
+
 /** The first card of either build: the catalogue's product cards, or the floor's one card. */
 const CARD = '[data-testid="floor-card"], [data-testid^="product-"]';
 
@@ -29,6 +31,40 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-sync',
     ],
   });
+}
+
+/** How the browser reaches the service: loopback as it is, or a throttled mobile phone. */
+export type Profile = {
+  name: string;
+  /** Bits per second each way and the added round trip, by CDP network emulation. */
+  network?: { downloadBps: number; uploadBps: number; latencyMs: number };
+  /** CPU slow-down factor, by CDP. */
+  cpuRate?: number;
+};
+
+export const LOOPBACK: Profile = { name: 'loopback' };
+
+export const MOBILE: Profile = {
+  name: 'throttled mobile',
+  network: { downloadBps: 1_600_000, uploadBps: 750_000, latencyMs: 150 },
+  cpuRate: 4,
+};
+
+async function applyProfile(page: Page, profile: Profile): Promise<void> {
+  if (profile.network === undefined && profile.cpuRate === undefined) return;
+  const cdp = await page.context().newCDPSession(page);
+  if (profile.network !== undefined) {
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: profile.network.latencyMs,
+      downloadThroughput: profile.network.downloadBps / 8,
+      uploadThroughput: profile.network.uploadBps / 8,
+    });
+  }
+  if (profile.cpuRate !== undefined) {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpuRate });
+  }
 }
 
 /** A fresh context, so every run starts with an empty cache and empty storage. */
@@ -66,33 +102,75 @@ export type StartUp = {
   bootstrapDoneMs: number;
   latestSentMs: number;
   latestDoneMs: number;
+  /** Bytes over the wire (headers and bodies as sent) of everything answered before the card. */
+  bytes: number;
+  /** The part of `bytes` that is answers of "/api". */
+  apiBytes: number;
 };
 
+/** Waits for the first card of the page just opened and reads its milestones and bytes. */
+async function readStart(page: Page): Promise<StartUp> {
+  await page.locator(CARD).first().waitFor({ timeout: 60000 });
+  await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
+  return page.evaluate(() => {
+    const card = (window as unknown as { __firstCard: number }).__firstCard;
+    const resources = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    const entry = (action: string) =>
+      resources.find((resource) => resource.name.includes(`action=${action}`));
+    const bootstrap = entry('bootstrap');
+    const latest = entry('latest');
+    const navigation = performance.getEntriesByType('navigation')[0] as
+      PerformanceNavigationTiming | undefined;
+    const before = resources.filter((resource) => resource.responseEnd <= card);
+    const sum = (list: PerformanceResourceTiming[]) =>
+      list.reduce((total, resource) => total + resource.transferSize, 0);
+    return {
+      firstCardMs: card,
+      bootstrapSentMs: bootstrap?.startTime ?? NaN,
+      bootstrapDoneMs: bootstrap?.responseEnd ?? NaN,
+      latestSentMs: latest?.startTime ?? NaN,
+      latestDoneMs: latest?.responseEnd ?? NaN,
+      bytes: (navigation?.transferSize ?? 0) + sum(before),
+      apiBytes: sum(before.filter((resource) => new URL(resource.name).pathname === '/api')),
+    };
+  });
+}
+
 /** One start in a cold browser context, with the times of its two service requests. */
-export async function startUp(browser: Browser, url: string): Promise<StartUp> {
+export async function startUp(
+  browser: Browser,
+  url: string,
+  profile: Profile = LOOPBACK,
+): Promise<StartUp> {
   const context = await newContext(browser);
   try {
     const page = await context.newPage();
+    await applyProfile(page, profile);
     await page.addInitScript(watchFirstCard, CARD);
     await page.goto(url);
-    await page.locator(CARD).first().waitFor({ timeout: 30000 });
-    await page.waitForFunction(() => (window as unknown as { __firstCard?: number }).__firstCard);
-    return await page.evaluate(() => {
-      const entry = (action: string) =>
-        performance
-          .getEntriesByType('resource')
-          .find((resource) => resource.name.includes(`action=${action}`)) as
-          PerformanceResourceTiming | undefined;
-      const bootstrap = entry('bootstrap');
-      const latest = entry('latest');
-      return {
-        firstCardMs: (window as unknown as { __firstCard: number }).__firstCard,
-        bootstrapSentMs: bootstrap?.startTime ?? NaN,
-        bootstrapDoneMs: bootstrap?.responseEnd ?? NaN,
-        latestSentMs: latest?.startTime ?? NaN,
-        latestDoneMs: latest?.responseEnd ?? NaN,
-      };
-    });
+    return await readStart(page);
+  } finally {
+    await context.close();
+  }
+}
+
+/** A second visit in the same browser context, once the first has finished loading. */
+export async function warmStart(
+  browser: Browser,
+  url: string,
+  profile: Profile = LOOPBACK,
+): Promise<StartUp> {
+  const context = await newContext(browser);
+  try {
+    const page = await context.newPage();
+    await applyProfile(page, profile);
+    await page.addInitScript(watchFirstCard, CARD);
+    await page.goto(url);
+    await readStart(page);
+    await settle(page);
+    await page.goto('about:blank');
+    await page.goto(url);
+    return await readStart(page);
   } finally {
     await context.close();
   }

@@ -2,28 +2,50 @@
  * `npm run bench`: builds what it measures, starts seeded development services on loopback and
  * prints one table of figures (also written to bench/out/results.json).
  *
- *   BENCH_SKIP_BUILD=1  reuse the builds of the previous run
- *   BENCH_RUNS=9        start-up runs of each build
- *   BENCH_PORT=9910     first of six ports (app service, its storage, floor service, storage,
- *                       the service measured under load at 1,000, 10,000 and 100,000 items, storage)
+ *   BENCH_SKIP_BUILD=1     reuse the builds of the previous run
+ *   BENCH_RUNS=9           start-up runs of each build on loopback
+ *   BENCH_MOBILE_RUNS=5    start-up runs of each build on the throttled mobile profile
+ *   BENCH_SKIP_SERVICE=1   leave out the service under load
+ *   BENCH_PORT=9910        first of eight ports: app service, its storage, floor service,
+ *                          storage, the service measured under load at 1,000, 10,000 and 100,000
+ *                          items, storage, plain floor service, storage
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 
-import { launchBrowser, longScroll, startRequests, startUp, type StartUp } from './browser.ts';
+import {
+  LOOPBACK,
+  MOBILE,
+  launchBrowser,
+  longScroll,
+  startRequests,
+  startUp,
+  warmStart,
+  type Browser,
+  type Profile,
+  type StartUp,
+} from './browser.ts';
 import { precompressFolder } from '../service/src/precompress.ts';
 import { measureServices, serviceRows } from './serviceBench.ts';
 import { BenchService, DEMO_ITEMS, root } from './services.ts';
+import { packageTable } from './sourceMap.ts';
 
 const out = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
+const mobileRuns = Number(process.env.BENCH_MOBILE_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 9910);
 const skipBuild = process.env.BENCH_SKIP_BUILD === '1';
 const SCROLL_ITEMS = 1000;
-const targets = { startUpRatio: 1.3, scrollRatio: 1.5, p95Ms: 25 };
+const targets = {
+  startUpRatio: 1.3,
+  mobileRatio: 1.5,
+  coldBytes: 400 * 1024,
+  warmBytes: 30 * 1024,
+  scrollRatio: 1.5,
+};
 
 const step = (text: string) => process.stderr.write(`bench: ${text}\n`);
 
@@ -35,7 +57,7 @@ function median(values: number[]): number {
 
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
-/** Medians of the start-up's milestones, in milliseconds since navigation. */
+/** Medians of the start-up's milestones (milliseconds since navigation) and bytes. */
 function phases(starts: StartUp[]): Record<keyof StartUp, number> {
   const medianOf = (key: keyof StartUp) => round(median(starts.map((start) => start[key])), 1);
   return {
@@ -44,11 +66,19 @@ function phases(starts: StartUp[]): Record<keyof StartUp, number> {
     bootstrapDoneMs: medianOf('bootstrapDoneMs'),
     latestSentMs: medianOf('latestSentMs'),
     latestDoneMs: medianOf('latestDoneMs'),
+    bytes: medianOf('bytes'),
+    apiBytes: medianOf('apiBytes'),
   };
 }
 
 /** One `expo export`; its output goes to bench/out/build.log. */
-function expoExport(cwd: string, platform: string, outputDir: string, serviceUrl?: string): void {
+function expoExport(
+  cwd: string,
+  platform: string,
+  outputDir: string,
+  serviceUrl?: string,
+  sourceMaps = false,
+): void {
   const log = path.join(out, 'build.log');
   // An export writes new hashed file names beside old ones, which the sizes would count too.
   rmSync(outputDir, { recursive: true, force: true });
@@ -62,6 +92,7 @@ function expoExport(cwd: string, platform: string, outputDir: string, serviceUrl
         platform,
         '--output-dir',
         outputDir,
+        ...(sourceMaps ? ['--source-maps'] : []),
       ],
       {
         cwd,
@@ -86,11 +117,12 @@ function expoExport(cwd: string, platform: string, outputDir: string, serviceUrl
 const builds = {
   app: path.join(out, 'web-app'),
   floor: path.join(out, 'web-floor'),
+  plain: path.join(out, 'web-plain-floor'),
 };
 
 async function build(): Promise<void> {
   writeFileSync(path.join(out, 'build.log'), '');
-  step('building the web app and the floor for the benchmark services');
+  step('building the web app and the two floors for the benchmark services');
   expoExport(root, 'web', builds.app, `https://localhost:${port}`);
   expoExport(
     path.join(root, 'bench', 'floor'),
@@ -98,11 +130,59 @@ async function build(): Promise<void> {
     builds.floor,
     `https://localhost:${port + 2}`,
   );
+  expoExport(
+    path.join(root, 'bench', 'floor-plain'),
+    'web',
+    builds.plain,
+    `https://localhost:${port + 6}`,
+  );
   // As `npm run export:web` does: the best brotli and gzip copies beside the files.
-  await Promise.all([precompressFolder(builds.app), precompressFolder(builds.floor)]);
+  await Promise.all(Object.values(builds).map((folder) => precompressFolder(folder)));
+  // With source maps, as a release build is made: Hermes then leaves its debug tables out of the
+  // bytecode, and the web maps give the table of packages.
   step('exporting the release bundles (dist/android, dist/web) for their sizes');
-  expoExport(root, 'android', path.join(root, 'dist', 'android'));
-  expoExport(root, 'web', path.join(root, 'dist', 'web'));
+  expoExport(root, 'android', path.join(root, 'dist', 'android'), undefined, true);
+  expoExport(root, 'web', path.join(root, 'dist', 'web'), undefined, true);
+}
+
+/** The web release bundle's packages, largest first, from its source maps. */
+function webPackages(): { name: string; bytes: number }[] {
+  const dir = path.join(root, 'dist', 'web', '_expo', 'static', 'js', 'web');
+  const scripts = readdirSync(dir)
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => path.join(dir, name));
+  return packageTable(scripts);
+}
+
+type Build = keyof typeof builds;
+
+/** Start-ups of the three builds under one profile, alternated, after one warm-up each. */
+async function startUps(
+  browser: Browser,
+  urls: Record<Build, string>,
+  profile: Profile,
+  count: number,
+) {
+  const names = Object.keys(urls) as Build[];
+  for (const name of names) await startUp(browser, urls[name], profile);
+  const all: Record<Build, StartUp[]> = { app: [], floor: [], plain: [] };
+  for (let run = 0; run < count; run++) {
+    for (const name of names) all[name].push(await startUp(browser, urls[name], profile));
+  }
+  const cardMedian = (name: Build) => median(all[name].map((run) => run.firstCardMs));
+  const ratio = round(cardMedian('app') / cardMedian('floor'));
+  return {
+    profile: profile.name,
+    runs: count,
+    app: phases(all.app),
+    floor: phases(all.floor),
+    plainFloor: phases(all.plain),
+    appMs: all.app.map((run) => round(run.firstCardMs, 1)),
+    floorMs: all.floor.map((run) => round(run.firstCardMs, 1)),
+    plainFloorMs: all.plain.map((run) => round(run.firstCardMs, 1)),
+    ratio,
+    plainRatio: round(cardMedian('app') / cardMedian('plain')),
+  };
 }
 
 type Sizes = { android: number; web: number; webGzip: number };
@@ -132,29 +212,40 @@ function chromiumVersion(): string {
 async function measure() {
   const app = new BenchService(port, builds.app);
   const floor = new BenchService(port + 2, builds.floor);
-  step(`starting two development services with ${DEMO_ITEMS} items each`);
-  await Promise.all([app.start(), floor.start()]);
+  const plain = new BenchService(port + 6, builds.plain);
+  step(`starting three development services with ${DEMO_ITEMS} items each`);
+  await Promise.all([app.start(), floor.start(), plain.start()]);
   const browser = await launchBrowser();
+  const urls = { app: app.url + '/', floor: floor.url + '/', plain: plain.url + '/' };
   try {
-    step(`start-up: ${runs} runs of each build, alternated`);
-    await startUp(browser, app.url + '/');
-    await startUp(browser, floor.url + '/');
-    const appRuns: StartUp[] = [];
-    const floorRuns: StartUp[] = [];
-    for (let run = 0; run < runs; run++) {
-      appRuns.push(await startUp(browser, app.url + '/'));
-      floorRuns.push(await startUp(browser, floor.url + '/'));
-    }
+    step(`start-up on loopback: ${runs} runs of each build, alternated`);
+    const loopback = await startUps(browser, urls, LOOPBACK, runs);
+    step(`start-up on the throttled mobile profile: ${mobileRuns} runs of each build`);
+    const mobile = await startUps(browser, urls, MOBILE, mobileRuns);
     const startUpFigures = {
-      app: phases(appRuns),
-      floor: phases(floorRuns),
-      appMs: appRuns.map((run) => round(run.firstCardMs, 1)),
-      floorMs: floorRuns.map((run) => round(run.firstCardMs, 1)),
-      ratio: round(
-        median(appRuns.map((run) => run.firstCardMs)) /
-          median(floorRuns.map((run) => run.firstCardMs)),
-      ),
-      target: targets.startUpRatio,
+      loopback: {
+        ...loopback,
+        target: targets.startUpRatio,
+        met: loopback.ratio <= targets.startUpRatio,
+      },
+      mobile: { ...mobile, target: targets.mobileRatio, met: mobile.ratio <= targets.mobileRatio },
+    };
+
+    step('bytes before the first card on a second visit (warm cache)');
+    const warm = await warmStart(browser, urls.app);
+    const warmFloor = await warmStart(browser, urls.floor);
+    const bytes = {
+      cold: { app: loopback.app.bytes, appApi: loopback.app.apiBytes, floor: loopback.floor.bytes },
+      warm: {
+        app: warm.bytes,
+        appApi: warm.apiBytes,
+        appBesidesApi: warm.bytes - warm.apiBytes,
+        floor: warmFloor.bytes,
+        floorBesidesApi: warmFloor.bytes - warmFloor.apiBytes,
+      },
+      targets: { cold: targets.coldBytes, warmBesidesApi: targets.warmBytes },
+      coldMet: loopback.app.bytes <= targets.coldBytes,
+      warmMet: warm.bytes - warm.apiBytes <= targets.warmBytes,
     };
 
     step('requests at start-up');
@@ -163,8 +254,10 @@ async function measure() {
     step(`long scroll through ${SCROLL_ITEMS} catalogue items`);
     const scroll = await longScroll(browser, app.url + '/', SCROLL_ITEMS);
     await browser.close();
+    await Promise.all([floor.dispose(), plain.dispose()]);
 
-    const service = await measureServices(port + 4, { step });
+    const service =
+      process.env.BENCH_SKIP_SERVICE === '1' ? null : await measureServices(port + 4, { step });
 
     const budgets = JSON.parse(readFileSync(path.join(root, 'checks', 'budgets.json'), 'utf8')) as {
       androidBundleBytes: number;
@@ -181,7 +274,8 @@ async function measure() {
         node: process.version,
         chromium: chromiumVersion(),
       },
-      startUp: { ...startUpFigures, met: startUpFigures.ratio <= targets.startUpRatio },
+      startUp: startUpFigures,
+      bytes,
       requests: {
         ...requests,
         met:
@@ -202,12 +296,13 @@ async function measure() {
           sizes.android <= budgets.androidBundleBytes &&
           sizes.webGzip <= budgets.webBundleGzipBytes,
       },
+      webPackages: webPackages().slice(0, 15),
       service,
     };
     return results;
   } finally {
     await browser.close().catch(() => undefined);
-    await Promise.all([app.dispose(), floor.dispose()]);
+    await Promise.all([app.dispose(), floor.dispose(), plain.dispose()]);
   }
 }
 
@@ -219,20 +314,39 @@ const verdict = (met: boolean) => (met ? 'met' : 'missed');
 
 /** The results as one Markdown table, the form the README keeps. */
 function table(results: Results): string {
-  const { startUp, requests, scroll, bundles } = results;
-  const rows: string[][] = [
+  const { startUp, bytes, requests, scroll, bundles } = results;
+  const start = (figures: typeof startUp.loopback, label: string): string[][] => [
     [
-      'Start-up to the first card (median of each build)',
-      `app ${startUp.app.firstCardMs} ms, floor ${startUp.floor.firstCardMs} ms: ${startUp.ratio} ×`,
-      `≤ ${targets.startUpRatio} × floor`,
-      verdict(startUp.met),
+      `Start-up to the first card, ${label} (median of ${figures.runs})`,
+      `app ${figures.app.firstCardMs} ms, kit floor ${figures.floor.firstCardMs} ms: ` +
+        `${figures.ratio} × (plain floor ${figures.plainFloor.firstCardMs} ms: ${figures.plainRatio} ×)`,
+      `≤ ${figures.target} × kit floor`,
+      verdict(figures.met),
     ],
     [
-      'Start-up milestones, app / floor',
-      `"bootstrap" sent at ${startUp.app.bootstrapSentMs} / ${startUp.floor.bootstrapSentMs} ms, ` +
-        `"latest" answered at ${startUp.app.latestDoneMs} / ${startUp.floor.latestDoneMs} ms`,
+      `Start-up milestones, ${label}, app / kit floor`,
+      `"bootstrap" sent at ${figures.app.bootstrapSentMs} / ${figures.floor.bootstrapSentMs} ms, ` +
+        `"latest" sent at ${figures.app.latestSentMs} / ${figures.floor.latestSentMs} ms, ` +
+        `answered at ${figures.app.latestDoneMs} / ${figures.floor.latestDoneMs} ms`,
       '',
       '',
+    ],
+  ];
+  const rows: string[][] = [
+    ...start(startUp.loopback, 'loopback, cold cache'),
+    ...start(startUp.mobile, 'throttled mobile, cold cache'),
+    [
+      'Bytes before the first card, cold cache (app; kit floor)',
+      `${kb(bytes.cold.app)} (API answers ${kb(bytes.cold.appApi)}); ${kb(bytes.cold.floor)}`,
+      `≤ ${kb(bytes.targets.cold)}`,
+      verdict(bytes.coldMet),
+    ],
+    [
+      'Bytes before the first card, second visit (app besides API answers; kit floor)',
+      `${kb(bytes.warm.appBesidesApi)} (API answers ${kb(bytes.warm.appApi)}); ` +
+        `${kb(bytes.warm.floorBesidesApi)}`,
+      `≤ ${kb(bytes.targets.warmBesidesApi)}`,
+      verdict(bytes.warmMet),
     ],
     [
       'Requests at start-up',
@@ -254,12 +368,12 @@ function table(results: Results): string {
       verdict(scroll.heapRatio <= targets.scrollRatio),
     ],
     [
-      'Bundles: Android (Hermes); web raw, gzip',
+      'Bundles: Android (Hermes, with source maps); web raw, gzip (all chunks)',
       `${kb(bundles.androidBytes)}; ${kb(bundles.webBytes)}, ${kb(bundles.webGzipBytes)}`,
       `≤ ${kb(bundles.budgets.androidBundleBytes)}; gzip ≤ ${kb(bundles.budgets.webBundleGzipBytes)}`,
       verdict(bundles.met),
     ],
-    ...serviceRows(results.service),
+    ...(results.service === null ? [] : serviceRows(results.service)),
   ];
   const { machine } = results;
   return [
@@ -269,6 +383,12 @@ function table(results: Results): string {
     '| Measure | Figure | Target | |',
     '|---|---|---|---|',
     ...rows.map((row) => `| ${row.join(' | ')} |`),
+    '',
+    'Web release script by package (all chunks, from the source maps), top 15:',
+    '',
+    '| Package | Raw |',
+    '|---|---|',
+    ...results.webPackages.map((entry) => `| ${entry.name} | ${kb(entry.bytes)} |`),
   ].join('\n');
 }
 

@@ -65,8 +65,10 @@ case "${1:-}" in
     types() { npx tsc --noEmit && npx tsc --noEmit -p service && npx tsc --noEmit -p bench; }
     bundles() {
       # A new export writes new hashed file names beside the old ones; the budgets count them all.
+      # Android with source maps, as release builds are made: Hermes then keeps its debug tables
+      # out of the bytecode the budget counts.
       rm -rf dist/android dist/web &&
-        EXPO_NO_TELEMETRY=1 npx expo export -p android --output-dir dist/android &&
+        EXPO_NO_TELEMETRY=1 npx expo export -p android --source-maps --output-dir dist/android &&
         EXPO_NO_TELEMETRY=1 npx expo export -p web --output-dir dist/web
     }
     check "Lint" "eslint names file:line; npm run format fixes what prettier lists" lint

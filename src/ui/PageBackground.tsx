@@ -5,7 +5,15 @@
  * `PageBackground({ style, children })`, the filled area every page and the home screen are
  * drawn on. App bars sit on it with a transparent background, so they fade with it.
  */
-import { createContext, useContext, useEffect, useMemo, useState, type ReactNode } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 import { Animated, type StyleProp, type ViewStyle } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
@@ -27,7 +35,13 @@ export function ThemeTransition({ dark, children }: { dark: boolean; children: R
       }),
     [progress],
   );
+  const mounted = useRef(false);
   useEffect(() => {
+    // Nothing to fade on the first draw: the background starts in its theme.
+    if (!mounted.current) {
+      mounted.current = true;
+      return;
+    }
     const animation = Animated.timing(progress, {
       toValue: dark ? 1 : 0,
       duration: THEME_TRANSITION_MS,
