@@ -1,5 +1,6 @@
 import { getMeta, NEW_DATABASE, run, setMeta, StartError, transaction } from './db.ts';
 import type { Db } from './db.ts';
+import { demoTitle, withFacts } from './demoFacts.ts';
 import { itemPicture, logoPicture, storeImage } from './images.ts';
 import { writeJson } from './json.ts';
 import type { Json } from './json.ts';
@@ -500,11 +501,14 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
         const [brand, model, euros, productClass] = list[copy % list.length];
         const branch =
           counter % 41 === 0 && pending.length > 0 ? pick(rand, pending) : pick(rand, approved);
-        const specs = specsFor(profile, category, rand);
-        const storage = specs.get('storage_gb');
-        const title =
-          `${label(profile.brands, brand)} ${model}` +
-          (category === 'phones' && typeof storage === 'number' ? ` ${storage} GB` : '');
+        const specs = withFacts(specsFor(profile, category, rand), category, model);
+        // Goods without a brand are titled without one, not "Без марка …" (the brand filter
+        // still finds them under that label).
+        const title = demoTitle(
+          brand === 'no_brand' ? '' : label(profile.brands, brand),
+          model,
+          category === 'phones' ? specs.get('storage_gb') : undefined,
+        );
         const features = profile.features.filter(() => rand() < 0.4).map(([key]) => key);
         const condition = pick(rand, conditions.slice(0, 5))[0];
         const grade =
