@@ -97,8 +97,9 @@ test('publishing the partner’s item puts it in the catalogue; suspending its b
   await expect(page.getByText('Ограничен', { exact: true })).toBeVisible();
 
   await searchCatalogue(page, shop.title);
-  await expect(page.getByText('Очаквайте първите предложения')).toBeVisible();
-  await expect(page.getByText(shop.title)).toHaveCount(0);
+  await expect(page.getByText('Няма обяви по тези критерии.')).toBeVisible();
+  // The search text itself stays on screen as a filter chip; no card of it is left.
+  await expect(page.getByTestId(/^product-/)).toHaveCount(0);
 });
 
 test('an administrator marks a plan request reviewed', async ({ page }) => {

@@ -71,7 +71,7 @@ test('a partner’s edit of a live item stays out of public view until an admini
   });
 
   await searchCatalogue(page, newTitle);
-  await expect(page.getByText('Очаквайте първите предложения')).toBeVisible();
+  await expect(page.getByText('Няма обяви по тези критерии.')).toBeVisible();
   await searchCatalogue(page, oldTitle);
   await expect(page.getByText(oldTitle, { exact: true }).first()).toBeVisible();
 
