@@ -8,6 +8,7 @@ import { logRequest } from './audit.ts';
 import { addSchema, one, run, s, n, nullableNumber } from './db.ts';
 import type { Db } from './db.ts';
 import { ownEntry } from './lookup.ts';
+import { storageSecurityHeaders } from './securityHeaders.ts';
 import type { Settings } from './settings.ts';
 import type { User } from './users.ts';
 
@@ -369,6 +370,7 @@ export function handleStorage(
       origin !== undefined && allowed.includes(origin) ? origin : server.origin,
     Vary: 'Origin',
     'X-Content-Type-Options': 'nosniff',
+    ...storageSecurityHeaders,
   };
   if (req.method === 'OPTIONS') {
     res.writeHead(204, {

@@ -15,6 +15,7 @@ import type { Json, JsonRecord } from './json.ts';
 import { withoutNul } from './inputs.ts';
 import { Form, FormError, parseMultipart } from './multipart.ts';
 import { purgeOldRecords } from './retention.ts';
+import { contentSecurityPolicy, setSecurityHeaders } from './securityHeaders.ts';
 import { seedIfEmpty } from './seed.ts';
 import {
   clearedSessionCookie,
@@ -160,6 +161,7 @@ export function createServer(settings: Settings): OrvantiServer {
     void closed.then(() => unclosed.delete(closed));
   };
   const idleSeconds = settings.sessionIdleDays * 86400;
+  let policy: string | undefined;
 
   const server: OrvantiServer = {
     settings,
@@ -348,8 +350,8 @@ export function createServer(settings: Settings): OrvantiServer {
         console.error('Orvanti service: request log failed', error);
       }
     });
-    res.setHeader('X-Content-Type-Options', 'nosniff');
-    res.setHeader('Referrer-Policy', 'same-origin');
+    policy ??= contentSecurityPolicy([server.storageOrigin, ...settings.extraOrigins]);
+    setSecurityHeaders(res, policy);
     try {
       if (url.pathname === '/api') return await handleApi(database, req, res, url, ip);
       const page = findRoute(url.pathname);
@@ -449,6 +451,7 @@ export function createServer(settings: Settings): OrvantiServer {
     server.origin = `https://${settings.host}:${server.port}`;
     server.storagePort = await listen(storage, settings.storagePort);
     server.storageOrigin = `https://${media}:${server.storagePort}`;
+    policy = undefined;
   }
 
   async function stop(graceMs = 0): Promise<void> {

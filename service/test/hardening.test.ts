@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { all, one } from '../src/db.ts';
 import { purgeOldRecords } from '../src/retention.ts';
-import { multipart, signedIn, startService } from './helpers.ts';
+import { multipart, send, signedIn, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
 let service: Started;
@@ -235,5 +235,24 @@ describe('retention', () => {
       [1, 6, 8, 30, 89],
     );
     assert.ok(purged.requests >= 5 && purged.events >= 2);
+  });
+});
+
+describe('security headers', () => {
+  it('keep the app and the API out of other sites’ frames and on HTTPS', async () => {
+    for (const address of ['/', '/api?action=bootstrap', '/image.php?id=0']) {
+      const reply = await send(service, `${service.server.origin}${address}`);
+      const policy = String(reply.headers['content-security-policy']);
+      assert.match(policy, /frame-ancestors 'none'/, address);
+      assert.match(policy, /script-src 'self'(;|$)/, address);
+      assert.ok(policy.includes(`img-src 'self' data: blob: ${service.server.storageOrigin}`));
+      assert.equal(reply.headers['x-frame-options'], 'DENY', address);
+      assert.match(String(reply.headers['strict-transport-security']), /^max-age=\d{7,}/);
+    }
+  });
+
+  it('keep the Google stand-in’s own policy on its page', async () => {
+    const reply = await send(service, `${service.server.origin}/auth/google/mobile?flow=x`);
+    assert.match(String(reply.headers['content-security-policy']), /^default-src 'none'/);
   });
 });

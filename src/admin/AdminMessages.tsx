@@ -16,6 +16,7 @@ import {
   useViewContext,
   type ViewContext,
 } from '../ui';
+import { mailtoLink } from '../ui/mailto';
 
 const HANDLING: [string, string][] = [
   ['new', 'Ново'],
@@ -80,7 +81,7 @@ function Messages({ record, refresh }: { record: Record_; refresh: () => void })
               mode="text"
               compact
               style={styles.email}
-              onPress={() => void external(context, `mailto:${str(entry.email)}`)}
+              onPress={() => void external(context, mailtoLink(str(entry.email)))}
             >
               {str(entry.email)}
             </Button>

@@ -15,6 +15,7 @@ import {
   touchContent,
   useViewContext,
 } from '../ui';
+import { mailtoLink } from '../ui/mailto';
 
 /** Handling states of an enquiry, in the order offered. */
 export const ENQUIRY_STATES: [string, string][] = [
@@ -96,7 +97,7 @@ function EnquiryCard({ enquiry, refresh }: { enquiry: Record_; refresh: () => vo
           icon="reply"
           style={styles.mail}
           contentStyle={touchContent}
-          onPress={() => void external(context, `mailto:${email}`)}
+          onPress={() => void external(context, mailtoLink(email))}
         >
           {email}
         </Button>
