@@ -125,7 +125,7 @@ export function readSettings(env: Env = process.env): Settings {
     demoItems: int(env, 'ORVANTI_DEMO_ITEMS', 264),
     processes: Math.max(1, int(env, 'ORVANTI_PROCESSES', Math.min(4, availableParallelism()))),
     requestSeconds: Math.max(1, int(env, 'ORVANTI_REQUEST_SECONDS', 120)),
-    connectionsPerAddress: int(env, 'ORVANTI_CONNECTIONS_PER_ADDRESS', 128),
+    connectionsPerAddress: int(env, 'ORVANTI_ADDRESS_CONNECTIONS', 128),
     requestLogDays: Math.max(1, int(env, 'ORVANTI_REQUEST_LOG_DAYS', 7)),
     eventDays: Math.max(1, int(env, 'ORVANTI_EVENT_DAYS', 90)),
     writesPerSession: int(env, 'ORVANTI_WRITES_PER_SESSION', 10),

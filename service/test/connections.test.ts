@@ -11,7 +11,7 @@ let service: Started;
 before(async () => {
   service = await startService({
     ORVANTI_REQUEST_SECONDS: '1',
-    ORVANTI_CONNECTIONS_PER_ADDRESS: '3',
+    ORVANTI_ADDRESS_CONNECTIONS: '3',
   });
 });
 after(() => service.dispose());
