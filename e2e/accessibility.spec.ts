@@ -234,24 +234,30 @@ function openFirst(text: RegExp, shown: string) {
   };
 }
 
-for (const [who, account, home, screens] of [
-  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS],
-  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS],
+// The partner pages offer 48 dp targets too; the administrator pages are checked for cut text.
+for (const [who, account, home, screens, targets] of [
+  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS, true],
+  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS, false],
 ] as const) {
-  test(`the ${who} pages take text at 1.3x at 320 dp unclipped`, async ({ page }) => {
+  test(`the ${who} pages take text at 1.3x at 320 dp unclipped${targets ? ' and offer 48 dp targets' : ''}`, async ({
+    page,
+  }) => {
     await page.setViewportSize({ width: 320, height: 720 });
     await signIn(page, service, account, home);
-    const clipped: Record<string, string[]> = {};
+    const faults: Record<string, { small: string[]; clipped: string[] }> = {};
     for (const screen of screens) {
       await openApp(page, service);
       await page.getByRole('tab', { name: 'Моят обект' }).click();
       await expect(page.getByText(home)).toBeVisible();
       await screen.open(page);
       await page.waitForTimeout(400);
+      const small = targets ? await smallTargets(page, TARGET) : [];
       await scaleText(page, FONT_SCALE);
       // The home view's tab bar is the shell's and is checked with the main screens.
-      clipped[screen.name] = await clippedTexts(page, '[role="tablist"]');
+      faults[screen.name] = { small, clipped: await clippedTexts(page, '[role="tablist"]') };
     }
-    expect(clipped).toEqual(Object.fromEntries(screens.map(({ name }) => [name, []])));
+    expect(faults).toEqual(
+      Object.fromEntries(screens.map(({ name }) => [name, { small: [], clipped: [] }])),
+    );
   });
 }

@@ -25,6 +25,7 @@ import {
   PageScaffold,
   SectionTitle,
   Tooltip,
+  touchContent,
   useViewContext,
 } from '../ui';
 import { PriceDetailPage } from './PriceDetailPage';
@@ -102,11 +103,19 @@ export function PricesPage({ admin }: { admin: boolean }) {
           <PriceCard key={`${str(entry.id)}/${index}`} entry={entry} refresh={refresh} />
         ))}
         <View style={styles.paging}>
-          <Button disabled={state.page < 2} onPress={() => change({ page: state.page - 1 })}>
+          <Button
+            contentStyle={touchContent}
+            disabled={state.page < 2}
+            onPress={() => change({ page: state.page - 1 })}
+          >
             Назад
           </Button>
           <Text>{`Страница ${state.page}`}</Text>
-          <Button disabled={!(state.page < pages)} onPress={() => change({ page: state.page + 1 })}>
+          <Button
+            contentStyle={touchContent}
+            disabled={!(state.page < pages)}
+            onPress={() => change({ page: state.page + 1 })}
+          >
             Напред
           </Button>
         </View>
@@ -162,7 +171,13 @@ export function PricesPage({ admin }: { admin: boolean }) {
             </Chip>
           ))}
         </View>
-        <Button icon="tune" mode="text" style={styles.filters} onPress={() => setSheetOpen(true)}>
+        <Button
+          icon="tune"
+          mode="text"
+          style={styles.filters}
+          contentStyle={touchContent}
+          onPress={() => setSheetOpen(true)}
+        >
           Категория, клас и актуалност
         </Button>
       </View>
@@ -217,11 +232,20 @@ function PriceCard({ entry, refresh }: { entry: Record_; refresh: () => void }) 
         {notes !== '' ? <Text>{notes}</Text> : null}
         <View style={styles.actions}>
           {source !== '' ? (
-            <Button mode="text" onPress={() => void external(context, source)}>
+            <Button
+              mode="text"
+              contentStyle={touchContent}
+              onPress={() => void external(context, source)}
+            >
               Отвори източника
             </Button>
           ) : null}
-          <Button mode="text" icon="pencil" onPress={() => void openDetail()}>
+          <Button
+            mode="text"
+            icon="pencil"
+            contentStyle={touchContent}
+            onPress={() => void openDetail()}
+          >
             Оценка, редакция и история
           </Button>
         </View>
@@ -300,7 +324,7 @@ function FilterSheet({
               onValueChange={(archived) => set({ archived })}
             />
           </View>
-          <Button mode="contained" onPress={() => onApply(values)}>
+          <Button mode="contained" contentStyle={touchContent} onPress={() => onApply(values)}>
             Приложи филтрите
           </Button>
         </ScrollView>
