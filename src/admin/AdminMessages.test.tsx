@@ -51,6 +51,37 @@ describe('AdminMessages', () => {
     expect(screen.getByText(`other · ${date(1718000000)}`)).toBeOnTheScreen();
   });
 
+  it('narrows the list as typed and searches every message on the service', async () => {
+    const other = {
+      ...message('answered', 6),
+      name: 'Елена Димитрова',
+      message: 'Снимките не се зареждат.',
+    };
+    const old = {
+      ...message('answered', 9),
+      name: 'Стар подател',
+      message: 'Отдавнашен въпрос за снимки.',
+    };
+    const service = new FakeService()
+      .once('admin_contacts', ok({ messages: [message('new'), other] }))
+      .once('admin_contacts', ok({ messages: [message('new'), old] }))
+      .on('admin_contacts', ok({ messages: [message('new'), other] }));
+    await open(service);
+    await fireEvent.changeText(await screen.findByLabelText('Търсене в съобщенията'), 'СНИМК');
+    expect(screen.getByText('Елена Димитрова')).toBeOnTheScreen();
+    expect(screen.queryByText('Петър Иванов')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Търси във всички съобщения'));
+    expect(await screen.findByText('Стар подател')).toBeOnTheScreen();
+    expect(service.requests('admin_contacts')[1].query).toEqual([
+      ['action', 'admin_contacts'],
+      ['search', 'СНИМК'],
+    ]);
+    await fireEvent.changeText(screen.getByLabelText('Търсене в съобщенията'), '');
+    await fireEvent.press(screen.getByText('Най-новите съобщения'));
+    await waitFor(() => expect(service.requests('admin_contacts')).toHaveLength(3));
+    expect(service.requests('admin_contacts')[2].query).toEqual([['action', 'admin_contacts']]);
+  });
+
   it('sends the chosen status with the id as received and reloads', async () => {
     const service = new FakeService()
       .once('admin_contacts', ok({ messages: [message('new', '0005')] }))

@@ -1,6 +1,6 @@
-import { useCallback } from 'react';
+import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Button, Card, Text, TextInput } from 'react-native-paper';
 
 import { failureText, records, str, type Record_ } from '../api';
 import { CONTACT_TOPICS } from '../advanced/ContactTeamPage';
@@ -48,22 +48,82 @@ export async function changeStatus(
 
 /** Messages sent to the operators: contact form enquiries and profile deletion requests. */
 export function AdminMessages() {
-  const load = useCallback(() => app.api.request('admin_contacts'), []);
+  const [search, setSearch] = useState('');
+  // Unhandled messages always come; handled ones beyond the newest are found on the service.
+  const [searched, setSearched] = useState('');
+  const load = useCallback(
+    () =>
+      app.api.request('admin_contacts', searched === '' ? {} : { params: { search: searched } }),
+    [searched],
+  );
   return (
     <PageScaffold title="Съобщения до екипа">
       <LoadPanel
         load={load}
-        builder={(record, refresh) => <Messages record={record} refresh={refresh} />}
+        identity={searched}
+        builder={(record, refresh) => (
+          <Messages
+            record={record}
+            refresh={refresh}
+            search={search}
+            searched={searched}
+            onSearch={setSearch}
+            onSearchAll={setSearched}
+          />
+        )}
       />
     </PageScaffold>
   );
 }
 
-function Messages({ record, refresh }: { record: Record_; refresh: () => void }) {
+/** Whether a message holds the text (any case) in its sender, address, topic or text. */
+export function messageMatches(entry: Record_, search: string): boolean {
+  const wanted = search.trim().toLocaleLowerCase('bg');
+  if (wanted === '') return true;
+  return [entry.name, entry.email, topicLabel(entry.topic), entry.topic, entry.message]
+    .map((value) => str(value))
+    .join(' ')
+    .toLocaleLowerCase('bg')
+    .includes(wanted);
+}
+
+interface MessagesProps {
+  record: Record_;
+  refresh: () => void;
+  search: string;
+  searched: string;
+  onSearch(text: string): void;
+  onSearchAll(text: string): void;
+}
+
+function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: MessagesProps) {
   const context = useViewContext();
-  const messages = records(record.messages);
+  const messages = records(record.messages).filter((entry) => messageMatches(entry, search));
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
+      <TextInput
+        mode="flat"
+        label="Търсене в съобщенията"
+        accessibilityLabel="Търсене в съобщенията"
+        value={search}
+        onChangeText={onSearch}
+        left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
+        autoCapitalize="none"
+      />
+      <Text>
+        {searched === ''
+          ? 'Показани са всички необработени съобщения и най-новите обработени.'
+          : `Търсене във всички съобщения: „${searched}“.`}
+      </Text>
+      <Button
+        mode="outlined"
+        icon="database-search"
+        disabled={search.trim() === '' && searched === ''}
+        onPress={() => onSearchAll(search.trim())}
+        style={styles.tall}
+      >
+        {search.trim() === '' ? 'Най-новите съобщения' : 'Търси във всички съобщения'}
+      </Button>
       {messages.length === 0 ? (
         <Blank
           title="Няма съобщения"
@@ -104,4 +164,5 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 8 },
   column: { gap: 6 },
   email: { alignSelf: 'flex-start' },
+  tall: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });
