@@ -1,5 +1,6 @@
 import { addSchema } from './db.ts';
 import type { Param } from './db.ts';
+import { addSeed } from './seed.ts';
 
 /**
  * A trigram index over the searchable text of the items the public sees (published, in an
@@ -49,6 +50,12 @@ INSERT INTO items_search (rowid, title, brand, model)
 INSERT OR IGNORE INTO meta (key, value) VALUES ('items_search', '1');
 COMMIT;
 `);
+
+// Rows added one by one leave the index in many small pieces; after the demo data, one piece
+// per word makes every search quicker.
+addSeed((db) => {
+  db.exec("INSERT INTO items_search (items_search) VALUES ('optimize')");
+});
 
 /** The words of a search text as the catalogue compares them: folded, at most 12, 100 characters each. */
 export function searchTerms(text: string): string[] {
