@@ -136,3 +136,22 @@ describe('ItemPage', () => {
     expect(await screen.findByText('Часовник')).toBeOnTheScreen();
   });
 });
+
+describe('ItemPage after a start without the service', () => {
+  it('reads the bootstrap record again before drawing, so no raw keys show', async () => {
+    const service = new FakeService()
+      .once('bootstrap', failure('Няма връзка със сървъра.', 503))
+      .on('item', ok({ item: fullItem, related: [] }));
+    service.on('/image.php', { status: 404 });
+    service.bootstrap = bootstrap;
+    const model = fakeModel(service);
+    await model.connect();
+    expect(model.error).not.toBeNull();
+    await renderPage(<ItemPage id="7" />, model);
+    await screen.findByTestId('item-page');
+    expect(screen.getByText('Добро')).toBeOnTheScreen();
+    expect(screen.getByText('5G')).toBeOnTheScreen();
+    expect(screen.queryByText('nr')).toBeNull();
+    expect(service.log.filter((action) => action === 'bootstrap')).toHaveLength(2);
+  });
+});

@@ -28,13 +28,17 @@ import { FullPhotoPage } from './FullPhotoPage';
 import { specRows } from './itemDetails';
 import { ShopPage } from './ShopPage';
 import { shopperStore } from './shopperStores';
+import { withVocabularies } from './vocabularies';
 
 const STRIP_HEIGHT = 360;
 const NO_PHOTO_HEIGHT = 220;
 
 export function ItemPage({ id }: { id: string }) {
   const app = useApp();
-  const load = useCallback(() => app.api.request('item', { params: { id } }), [app, id]);
+  const load = useCallback(
+    () => withVocabularies(app, () => app.api.request('item', { params: { id } })),
+    [app, id],
+  );
   return (
     <PageScaffold title="Детайли за вещта">
       <LoadPanel

@@ -17,11 +17,15 @@ import {
 } from '../ui';
 import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
 import { ProductCard } from './ProductCard';
+import { withVocabularies } from './vocabularies';
 import { mapAddress } from './shopsFilter';
 
 /** One shop with its contacts, a map link and its items for sale. */
 export function ShopPage({ id }: { id: string }) {
-  const load = useCallback(() => app.api.request('shop', { params: { id } }), [id]);
+  const load = useCallback(
+    () => withVocabularies(app, () => app.api.request('shop', { params: { id } })),
+    [id],
+  );
   return (
     <PageScaffold title="Заложна къща">
       <LoadPanel load={load} builder={(record) => <ShopDetails record={record} />} />
