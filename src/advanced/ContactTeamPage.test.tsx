@@ -73,9 +73,9 @@ describe('ContactTeamPage', () => {
     await fireEvent.changeText(field('Имейл'), 'не-е-имейл');
     await tick();
     await fireEvent.press(screen.getByText('Изпрати заявката'));
-    expect(await screen.findByText('Попълнете Име')).toBeOnTheScreen();
+    expect(await screen.findByText('Попълнете име')).toBeOnTheScreen();
     expect(screen.getByText('Въведете валиден имейл')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Съобщение')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете съобщение')).toBeOnTheScreen();
     expect(service.requests('contact')).toHaveLength(0);
   });
 

@@ -51,9 +51,9 @@ describe('EnquiryPage', () => {
     const service = await open();
     await fill('   ', 'not-an-address', '');
     await send();
-    expect(screen.getByText('Попълнете Име')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете име')).toBeOnTheScreen();
     expect(screen.getByText('Въведете валиден имейл')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Съобщение')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете съобщение')).toBeOnTheScreen();
 
     await fill('Мария', 'maria@example.bg', 'Има ли гаранция?');
     await send();

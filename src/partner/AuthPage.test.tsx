@@ -95,7 +95,7 @@ describe('AuthPage signing in', () => {
     await type('Имейл', 'not-an-address');
     await fireEvent.press(screen.getByText('Създай профил'));
     expect(await screen.findByText('Въведете валиден имейл')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Фирма')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете фирма')).toBeOnTheScreen();
     expect(screen.queryByText('Приемете условията и информацията за поверителност.')).toBeNull();
     expect(service.log).toEqual(['bootstrap']);
   });

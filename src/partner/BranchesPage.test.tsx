@@ -118,7 +118,7 @@ describe('BranchesPage', () => {
     await fireEvent.press(screen.getByText('Шумен'));
     await type('Адрес', '  ');
     await fireEvent.press(screen.getByText('Запази обекта'));
-    expect(await screen.findByText('Попълнете Адрес')).toBeOnTheScreen();
+    expect(await screen.findByText('Попълнете адрес')).toBeOnTheScreen();
     expect(saved(service)).toHaveLength(0);
     await type('Адрес', 'ул. Нова 2');
     await fireEvent.press(screen.getByText('Запази обекта'));

@@ -157,9 +157,9 @@ describe('ItemEditor for a new item', () => {
     await openEditor(service, null);
     await type('Наименование', '   ');
     await fireEvent.press(screen.getByText('Запази вещта'));
-    expect(await screen.findByText('Попълнете Наименование')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Вътрешен номер / SKU')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Продажна цена (€)')).toBeOnTheScreen();
+    expect(await screen.findByText('Попълнете наименование')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете вътрешен номер / SKU')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете продажна цена (€)')).toBeOnTheScreen();
     expect(service.requests('item_save')).toHaveLength(0);
   });
 

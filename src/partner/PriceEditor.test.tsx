@@ -90,9 +90,9 @@ describe('PriceEditor', () => {
     await type('Източник', '   ');
     await type('Проверено на (ГГГГ-ММ-ДД)', '');
     await fireEvent.press(screen.getByText('Запази личната цена'));
-    expect(screen.getByText('Попълнете Наименование')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Източник')).toBeOnTheScreen();
-    expect(screen.getByText('Попълнете Проверено на (ГГГГ-ММ-ДД)')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете наименование')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете източник')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете проверено на (ГГГГ-ММ-ДД)')).toBeOnTheScreen();
     expect(saved(service)).toEqual([]);
   });
 

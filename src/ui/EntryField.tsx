@@ -103,8 +103,9 @@ export function EntryField({
         numberOfLines={multiline ? lines : undefined}
         maxLength={maxLength}
         error={problem !== null}
-        style={multiline ? { height: lines * LINE_HEIGHT + 32 } : undefined}
-        contentStyle={multiline ? styles.multiline : undefined}
+        // The height goes to the text area, not the field: a field of fixed height has its label
+        // centred, and the area starts below the label, so long text scrolls inside it.
+        contentStyle={multiline ? [styles.multiline, { height: lines * LINE_HEIGHT }] : undefined}
       />
       {problem !== null || maxLength !== undefined ? (
         <View style={styles.under}>
@@ -122,7 +123,13 @@ export function EntryField({
 
 const styles = StyleSheet.create({
   field: { alignSelf: 'stretch' },
-  multiline: { textAlignVertical: 'top', paddingTop: 24 },
+  multiline: {
+    textAlignVertical: 'top',
+    paddingTop: 0,
+    paddingBottom: 0,
+    marginTop: 26,
+    marginBottom: 8,
+  },
   under: { flexDirection: 'row', justifyContent: 'space-between' },
   problem: { flex: 1 },
 });

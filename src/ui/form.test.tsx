@@ -2,7 +2,14 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Button, PaperProvider } from 'react-native-paper';
 
 import { EntryField } from './EntryField';
-import { FormHandle, useControllers, useForm, validateEntry, type EntryRules } from './form';
+import {
+  FormHandle,
+  inSentence,
+  useControllers,
+  useForm,
+  validateEntry,
+  type EntryRules,
+} from './form';
 
 describe('validateEntry', () => {
   const email: EntryRules = { label: 'Имейл', keyboard: 'email' };
@@ -10,13 +17,13 @@ describe('validateEntry', () => {
   const name: EntryRules = { label: 'Име', required: true };
 
   it.each<[string, EntryRules, string | null]>([
-    ['', name, 'Попълнете Име'],
-    ['   ', name, 'Попълнете Име'],
-    ['\t\n', name, 'Попълнете Име'],
+    ['', name, 'Попълнете име'],
+    ['   ', name, 'Попълнете име'],
+    ['\t\n', name, 'Попълнете име'],
     [' Мария ', name, null],
     ['', { label: 'Бележка' }, null],
     ['', email, null],
-    ['', requiredEmail, 'Попълнете Имейл'],
+    ['', requiredEmail, 'Попълнете имейл'],
     ['ana@example.bg', email, null],
     ['  ana@example.bg  ', email, null],
     ['ana@example', email, 'Въведете валиден имейл'],
@@ -36,7 +43,7 @@ describe('validateEntry', () => {
 describe('FormHandle', () => {
   it('puts the cursor in the first field that fails, and in none when all pass', () => {
     const form = new FormHandle();
-    const problems: (string | null)[] = [null, 'Попълнете Име', 'Попълнете Цена'];
+    const problems: (string | null)[] = [null, 'Попълнете име', 'Попълнете цена'];
     const focus = problems.map(() => jest.fn());
     problems.forEach((_, index) =>
       form.register({ check: () => problems[index], show: () => undefined, focus: focus[index] }),
@@ -72,16 +79,16 @@ describe('EntryField in a form', () => {
     expect(screen.queryByText('Въведете валиден имейл')).not.toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Запази'));
-    expect(screen.getByText('Попълнете Име')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете име')).toBeOnTheScreen();
     expect(screen.getByText('Въведете валиден имейл')).toBeOnTheScreen();
     expect(onValid).not.toHaveBeenCalled();
 
     await fireEvent.changeText(screen.getByLabelText('Име'), 'Мария');
     await fireEvent.changeText(screen.getByLabelText('Имейл'), 'ana@example.bg');
-    expect(screen.getByText('Попълнете Име')).toBeOnTheScreen();
+    expect(screen.getByText('Попълнете име')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Запази'));
-    expect(screen.queryByText('Попълнете Име')).not.toBeOnTheScreen();
+    expect(screen.queryByText('Попълнете име')).not.toBeOnTheScreen();
     expect(screen.queryByText('Въведете валиден имейл')).not.toBeOnTheScreen();
     expect(onValid).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Имейл')).toHaveDisplayValue('ana@example.bg');
@@ -117,5 +124,18 @@ describe('EntryField in a form', () => {
     expect(screen.getByText('3/10')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Бележка'), 'abcdef');
     expect(screen.getByText('6/10')).toBeOnTheScreen();
+  });
+});
+
+describe('inSentence', () => {
+  it.each([
+    ['Име', 'име'],
+    ['Вътрешен номер / SKU', 'вътрешен номер / SKU'],
+    ['ЕИК', 'ЕИК'],
+    ['IBAN', 'IBAN'],
+    ['Google профил', 'Google профил'],
+    ['Я', 'Я'],
+  ])('%s reads %s', (label, text) => {
+    expect(inSentence(label)).toBe(text);
   });
 });

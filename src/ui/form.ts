@@ -20,10 +20,22 @@ export interface EntryRules {
   keyboard?: Keyboard;
 }
 
+/**
+ * A label as it reads inside a sentence: a capital only at the start of a word goes lower case
+ * ("Име" → "име"); a word in capitals ("SKU", "ЕИК") or a name in Latin letters stays.
+ */
+export function inSentence(label: string): string {
+  const first = label.charAt(0);
+  const second = label.charAt(1);
+  const cyrillic = /[А-ЯЁ]/.test(first);
+  if (!cyrillic || second === '' || second !== second.toLowerCase()) return label;
+  return first.toLowerCase() + label.slice(1);
+}
+
 /** The message a field shows for `text`, or null when it is valid. */
 export function validateEntry(text: string, rules: EntryRules): string | null {
   const trimmed = text.trim();
-  if (rules.required === true && trimmed === '') return `Попълнете ${rules.label}`;
+  if (rules.required === true && trimmed === '') return `Попълнете ${inSentence(rules.label)}`;
   if (rules.keyboard === 'email' && text !== '' && !EMAIL_PATTERN.test(trimmed)) {
     return 'Въведете валиден имейл';
   }
