@@ -1,5 +1,10 @@
 import type { ExpoConfig } from 'expo/config';
 
+// Shared item and shop links on the service host open the installed app (verified App Links: the
+// service answers /.well-known/assetlinks.json for this package).
+const serviceHost = new URL(process.env.EXPO_PUBLIC_SERVICE_URL || 'https://localhost:8443')
+  .hostname;
+
 const config: ExpoConfig = {
   name: 'Orvanti',
   slug: 'orvanti',
@@ -13,6 +18,18 @@ const config: ExpoConfig = {
     package: 'bg.orvanti.app',
     versionCode: 10102,
     allowBackup: false,
+    intentFilters: [
+      {
+        action: 'VIEW',
+        autoVerify: true,
+        category: ['BROWSABLE', 'DEFAULT'],
+        data: ['/item/', '/shop/'].map((pathPrefix) => ({
+          scheme: 'https',
+          host: serviceHost,
+          pathPrefix,
+        })),
+      },
+    ],
     adaptiveIcon: {
       foregroundImage: './assets/adaptive-icon.png',
       backgroundColor: '#080907',
@@ -38,6 +55,10 @@ const config: ExpoConfig = {
     bundler: 'metro',
     output: 'single',
     favicon: './assets/favicon.png',
+    lang: 'bg',
+    name: 'Orvanti — находки от заложни къщи',
+    description: 'Вещи за продажба от заложни къщи в България.',
+    themeColor: '#080907',
   },
   plugins: [
     'expo-secure-store',

@@ -24,7 +24,16 @@ function prebuild(): { manifest: string; dir: string } {
   execFileSync(
     process.execPath,
     [path.join(root, 'node_modules/expo/bin/cli'), 'prebuild', '-p', 'android', '--no-install'],
-    { cwd: dir, stdio: 'pipe', env: { ...process.env, CI: '1', EXPO_NO_TELEMETRY: '1' } },
+    {
+      cwd: dir,
+      stdio: 'pipe',
+      env: {
+        ...process.env,
+        CI: '1',
+        EXPO_NO_TELEMETRY: '1',
+        EXPO_PUBLIC_SERVICE_URL: 'https://orvanti.bg',
+      },
+    },
   );
   return { manifest: path.join(dir, 'android/app/src/main/AndroidManifest.xml'), dir };
 }
@@ -58,13 +67,42 @@ test('the generated Android manifest keeps the release surface small', async () 
     const main = children(application, 'activity').find(
       (activity) => activity.$?.['android:name'] === '.MainActivity',
     );
-    const schemeData = children(main, 'intent-filter')
+    const filters = children(main, 'intent-filter');
+    const schemeData = filters
       .flatMap((filter) => children(filter, 'data'))
-      .filter((data) => data.$?.['android:scheme'] !== undefined)
+      .filter((data) => data.$?.['android:scheme'] === 'bg.orvanti.app')
       .map((data) => data.$);
     assert.deepEqual(schemeData, [
       { 'android:scheme': 'bg.orvanti.app', 'android:host': 'google', 'android:path': '/callback' },
     ]);
+
+    // Verified App Links: https item and shop pages on the service host, nothing else.
+    const webData = filters.flatMap((filter) =>
+      children(filter, 'data')
+        .filter((data) => data.$?.['android:scheme'] !== 'bg.orvanti.app')
+        .map((data) => ({ verified: filter.$?.['android:autoVerify'], ...data.$ })),
+    );
+    assert.deepEqual(webData, [
+      {
+        verified: 'true',
+        'android:scheme': 'https',
+        'android:host': 'orvanti.bg',
+        'android:pathPrefix': '/item/',
+      },
+      {
+        verified: 'true',
+        'android:scheme': 'https',
+        'android:host': 'orvanti.bg',
+        'android:pathPrefix': '/shop/',
+      },
+    ]);
+    const linkFilter = filters.find((filter) => filter.$?.['android:autoVerify'] === 'true');
+    assert.deepEqual(
+      children(linkFilter, 'category')
+        .map((category) => category.$?.['android:name'])
+        .sort(),
+      ['android.intent.category.BROWSABLE', 'android.intent.category.DEFAULT'],
+    );
 
     const queried = children(children(tree.manifest, 'queries')[0], 'intent').flatMap((intent) =>
       children(intent, 'data').map((data) => data.$?.['android:scheme']),

@@ -1,7 +1,7 @@
-import { useIsFocused } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext, useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Appbar, BottomNavigation, Button } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -19,6 +19,7 @@ import {
   Blank,
   Logo,
   PageBackground,
+  PageScaffold,
   Tooltip,
   go,
   message,
@@ -29,6 +30,10 @@ import {
 import { loadIconFont } from './ui/Glyph';
 import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
+import type { HomeParams } from './ui/navigation';
+import { describePage } from './ui/pageAddress';
+import { listenForLinks } from './web/appLinks';
+import './web/routes';
 
 /** Creates the model, starts the start-up sequence without waiting, then the root view. */
 export function main(start: (root: ComponentType) => void = registerRootComponent): void {
@@ -39,6 +44,8 @@ export function main(start: (root: ComponentType) => void = registerRootComponen
   void model.init(pageRequest({}, {}, 0));
   start(OrvantiApp);
   openResetLink(model);
+  // In the browser the address bar does this; on Android, shared links open the app.
+  if (Platform.OS !== 'web') listenForLinks();
 }
 
 export function OrvantiApp() {
@@ -81,24 +88,35 @@ const DESTINATIONS: Destination[] = [
   destination('partner', 'Моят обект', 'account', () => <PartnerPage />),
 ];
 
+function tabIndex(key: string | undefined): number {
+  return Math.max(
+    0,
+    DESTINATIONS.findIndex((destination) => destination.key === key),
+  );
+}
+
 export function Home() {
   const app = useApp();
-  const [state, setState] = useState<_HomeState>(() => ({
-    tab: 0,
-    pages: new Map([[0, DESTINATIONS[0].page()]]),
-  }));
+  // The selected tab lives in the home route's params, so the browser's address carries it.
+  const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
+  const routed = route !== undefined && navigation !== undefined;
+  const [localTab, setLocalTab] = useState(0);
+  const tab = routed ? tabIndex((route.params as HomeParams)?.tab) : localTab;
+  const [pages, setPages] = useState<ReadonlyMap<number, ReactElement>>(
+    () => new Map([[tab, DESTINATIONS[tab].page()]]),
+  );
+  if (!pages.has(tab)) setPages(new Map([...pages, [tab, DESTINATIONS[tab].page()]]));
 
   if (!app.ready) return <LoadingScreen />;
   if (app.error !== null && Object.keys(app.bootstrap).length === 0) return <NoConnectionScreen />;
 
-  const select = (tab: number) =>
-    setState((previous) => ({
-      tab,
-      pages: previous.pages.has(tab)
-        ? previous.pages
-        : new Map([...previous.pages, [tab, DESTINATIONS[tab].page()]]),
-    }));
-  return <MainScreen state={state} select={select} />;
+  const select = (index: number) => {
+    const key = DESTINATIONS[index].key as NonNullable<HomeParams>['tab'];
+    if (routed) navigation.setParams({ tab: key });
+    else setLocalTab(index);
+  };
+  return <MainScreen state={{ tab, pages }} select={select} />;
 }
 
 function LoadingScreen() {
@@ -140,13 +158,13 @@ function NoConnectionScreen() {
 
 /** The favourites on their own, reachable while the service is out of reach. */
 function SavedFavorites() {
-  const insets = useSafeAreaInsets();
   return (
-    <PageBackground style={{ paddingTop: insets.top }}>
+    <PageScaffold title="Любими">
       <FavoritesPage />
-    </PageBackground>
+    </PageScaffold>
   );
 }
+describePage(SavedFavorites, () => ({ page: 'saved-favorites' }));
 
 function MainScreen({ state, select }: { state: _HomeState; select: (tab: number) => void }) {
   const app = useApp();

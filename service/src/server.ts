@@ -30,6 +30,7 @@ import {
 } from './sessions.ts';
 import type { Session } from './sessions.ts';
 import type { Settings } from './settings.ts';
+import { serveSite } from './site.ts';
 import { serveStatic, warmStatic } from './static.ts';
 import { ensureCertificate } from './tls.ts';
 import { purgeFailures } from './throttle.ts';
@@ -383,6 +384,8 @@ export function createServer(settings: Settings): OrvantiServer {
         res.end(failureTexts.method);
         return;
       }
+      if (serveSite(req, res, { db: database, settings, origin: server.origin }, url.pathname))
+        return;
       await serveStatic(req, res, settings.webDir, url.pathname);
     } catch (error) {
       console.error(`Orvanti service: ${url.pathname} failed`, error);

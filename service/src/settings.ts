@@ -22,6 +22,9 @@ export type Settings = {
   webDir: string;
   /** Origins besides the service's own that may read from the storage host. */
   extraOrigins: string[];
+  /** The Android app's package and the SHA-256 fingerprints of its signing certificates. */
+  appPackage: string;
+  appFingerprints: string[];
   adminPassword: string;
   partnerPassword: string;
   googleEnabled: boolean;
@@ -92,6 +95,20 @@ function perPort(base: string, port: number): string {
   return port === defaultPort || port === 0 ? base : `${base}-${port}`;
 }
 
+/** SHA-256 certificate fingerprints, comma-separated, as "AB:CD:…" (32 pairs each). */
+function fingerprints(raw: string): string[] {
+  const list = raw
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter((fingerprint) => fingerprint !== '');
+  for (const fingerprint of list) {
+    if (!/^([0-9A-F]{2}:){31}[0-9A-F]{2}$/.test(fingerprint)) {
+      throw new Error('ORVANTI_APP_FINGERPRINTS must list SHA-256 fingerprints as AB:CD:…');
+    }
+  }
+  return list;
+}
+
 /** Every setting of the service, read from the environment with the documented defaults. */
 export function readSettings(env: Env = process.env): Settings {
   const suffix = text(env, 'ORVANTI_STORAGE_SUFFIX', '.storage.localhost');
@@ -116,6 +133,8 @@ export function readSettings(env: Env = process.env): Settings {
       .split(',')
       .map((origin) => origin.trim())
       .filter((origin) => origin !== ''),
+    appPackage: text(env, 'ORVANTI_APP_PACKAGE', 'bg.orvanti.app'),
+    appFingerprints: fingerprints(text(env, 'ORVANTI_APP_FINGERPRINTS', '')),
     adminPassword: text(env, 'ORVANTI_ADMIN_PASSWORD', demoPasswordDefaults.admin),
     partnerPassword: text(env, 'ORVANTI_PARTNER_PASSWORD', demoPasswordDefaults.partner),
     googleEnabled: flag(env, 'ORVANTI_GOOGLE_ENABLED', true),

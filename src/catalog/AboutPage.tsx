@@ -4,6 +4,7 @@ import { Divider, List, Text } from 'react-native-paper';
 import { ContactTeamPage } from '../lazyPages';
 import { settings } from '../settings';
 import { PageScaffold, external, go, useViewContext, type IconName } from '../ui';
+import { mailtoLink } from '../ui/mailto';
 import { InfoPage } from './InfoPage';
 
 const logo = require('../../assets/logo.png');
@@ -31,7 +32,7 @@ export function AboutPage() {
     [
       'email-outline',
       settings.supportEmail,
-      () => void external(context, `mailto:${settings.supportEmail}`),
+      () => void external(context, mailtoLink(settings.supportEmail)),
     ],
     [
       'phone-outline',

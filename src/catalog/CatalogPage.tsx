@@ -1,6 +1,8 @@
+import { NavigationRouteContext } from '@react-navigation/native';
 import {
   memo,
   useCallback,
+  useContext,
   useEffect,
   useReducer,
   useRef,
@@ -48,6 +50,7 @@ import {
   type ViewContext,
 } from '../ui';
 import { CriteriaRow, NoResults } from './CatalogCriteria';
+import { initialFilters, showFilters } from './catalogAddress';
 import { afterAnswer, isLatest, nearEnd, pageRequest } from './catalogPaging';
 import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
 import { hasCriteria } from './filterChips';
@@ -73,7 +76,11 @@ class _CatalogState {
     private readonly model: AppModel,
     private readonly shown: () => boolean,
     private readonly redraw: () => void,
-  ) {}
+    filters: Record_ = {},
+  ) {
+    this.filters = filters;
+    this.search.setText(str(filters.q));
+  }
 
   get latest(): boolean {
     return isLatest(this.filters);
@@ -81,6 +88,7 @@ class _CatalogState {
 
   async load({ reset = false }: { reset?: boolean } = {}): Promise<void> {
     if (reset) {
+      showFilters(this.filters);
       this.generation++;
       this.items = [];
       this.cursor = {};
@@ -165,7 +173,10 @@ export function CatalogPage() {
   const context = useViewContext();
   const shown = useMounted();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
-  const [state] = useState(() => new _CatalogState(app, shown, redraw));
+  const route = useContext(NavigationRouteContext);
+  const [state] = useState(
+    () => new _CatalogState(app, shown, redraw, initialFilters(route?.params)),
+  );
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<Record_>>(null);
   const columns = catalogColumns(useWindowDimensions().width);

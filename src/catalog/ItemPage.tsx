@@ -11,6 +11,7 @@ import { Button, Chip, Divider, List, Text, useTheme } from 'react-native-paper'
 
 import { failureText, object, records, str, type Record_ } from '../api';
 import { money } from '../model';
+import { settings } from '../settings';
 import {
   LoadPanel,
   PageScaffold,
@@ -22,9 +23,10 @@ import {
   useApp,
   useViewContext,
 } from '../ui';
+import { itemShare, share } from '../ui/share';
 import { CardGrid } from './CardGrid';
 import { EnquiryPage } from './EnquiryPage';
-import { FullPhotoPage } from './FullPhotoPage';
+import { ItemPhotoPage } from './ItemPhotoPage';
 import { specRows } from './itemDetails';
 import { ShopPage } from './ShopPage';
 import { shopperStore } from './shopperStores';
@@ -81,7 +83,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
   return (
     <ScrollView testID="item-page">
       {images.length > 0 ? (
-        <PhotoStrip images={images.map((image) => str(image))} />
+        <PhotoStrip id={id} images={images.map((image) => str(image))} />
       ) : (
         <Photo address="" style={{ height: NO_PHOTO_HEIGHT }} />
       )}
@@ -161,6 +163,14 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
         >
           Любими
         </Button>
+        <Button
+          mode="outlined"
+          icon="share-variant"
+          onPress={() => void share(context, itemShare({ ...item, id }, settings.serviceUrl))}
+          contentStyle={touchContent}
+        >
+          Сподели
+        </Button>
         <Text variant="bodySmall" style={{ color: paper.colors.onSurfaceVariant }}>
           Потвърдете наличността и условията директно с продавача. Запитването не резервира вещта.
         </Text>
@@ -170,7 +180,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
   );
 }
 
-function PhotoStrip({ images }: { images: string[] }) {
+function PhotoStrip({ id, images }: { id: string; images: string[] }) {
   const { width } = useWindowDimensions();
   return (
     <FlatList
@@ -187,7 +197,7 @@ function PhotoStrip({ images }: { images: string[] }) {
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={`Снимка ${index + 1}`}
-          onPress={() => void go(<FullPhotoPage images={images} start={index} />)}
+          onPress={() => void go(<ItemPhotoPage id={id} photo={index} images={images} />)}
         >
           <Photo address={address} fit="contain" style={{ width, height: STRIP_HEIGHT }} />
         </Pressable>

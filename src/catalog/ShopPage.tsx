@@ -15,6 +15,7 @@ import {
   touchContent,
   useViewContext,
 } from '../ui';
+import { share, shopShare } from '../ui/share';
 import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
 import { ProductCard } from './ProductCard';
 import { withVocabularies } from './vocabularies';
@@ -73,6 +74,14 @@ function ShopDetails({ record }: { record: Record_ }) {
         contentStyle={touchContent}
       >
         Покажи на карта
+      </Button>
+      <Button
+        mode="outlined"
+        icon="share-variant"
+        onPress={() => void share(context, shopShare(shop, settings.serviceUrl))}
+        contentStyle={touchContent}
+      >
+        Сподели
       </Button>
       <View style={styles.gap} />
       <SectionTitle title="Вещи за продажба" subtitle="Актуални предложения на обекта." />

@@ -4,6 +4,8 @@ import { Button } from 'react-native-paper';
 
 import { fakeModel } from '../testing/fakeService';
 import { useViewContext, type ViewContext } from './context';
+import { Platform } from 'react-native';
+
 import { CANNOT_OPEN, external } from './external';
 import { renderPage } from './testing';
 
@@ -79,5 +81,34 @@ describe('external', () => {
       await done;
     });
     expect(screen.queryByText(CANNOT_OPEN)).not.toBeOnTheScreen();
+  });
+});
+
+describe('external in the browser', () => {
+  const original = Platform.OS;
+  const context: ViewContext = { shown: () => true, navigation: undefined };
+  afterEach(() => {
+    Platform.OS = original;
+  });
+
+  it('opens https and http addresses in a new tab without an opener', async () => {
+    const tab = jest.fn().mockReturnValue(null);
+    const saved = window.open;
+    window.open = tab;
+    Platform.OS = 'web';
+    try {
+      await external(context, 'https://www.youtube.com/@orvanti');
+      expect(tab).toHaveBeenCalledWith(
+        'https://www.youtube.com/@orvanti',
+        '_blank',
+        'noopener,noreferrer',
+      );
+      expect(open).not.toHaveBeenCalled();
+      await external(context, 'tel:+359888123456');
+      expect(open).toHaveBeenCalledWith('tel:+359888123456');
+      expect(tab).toHaveBeenCalledTimes(1);
+    } finally {
+      window.open = saved;
+    }
   });
 });

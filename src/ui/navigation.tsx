@@ -12,7 +12,9 @@
 import {
   NavigationContainer,
   StackActions,
+  CommonActions,
   createNavigationContainerRef,
+  type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -28,11 +30,16 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
+import { Platform } from 'react-native';
 
+import { addressOf, pathOf, stackOf, type Filters, type Tab } from '../web/addresses';
 import type { ViewContext } from './context';
+import { buildPage, pagePath } from './pageAddress';
 import { navigationTheme, theme } from './theme';
 
-export type RootParams = { home: undefined; page: { id: number } };
+/** The home page's tab and catalogue filters; a page's address, which rebuilds it after a reload. */
+export type HomeParams = { tab?: Tab; filters?: Filters } | undefined;
+export type RootParams = { home: HomeParams; page: { id: number; path?: string } };
 
 export const navKey = createNavigationContainerRef<RootParams>();
 
@@ -80,7 +87,7 @@ function push<T>(
     promise,
   });
   try {
-    dispatch(StackActions.push('page', { id }));
+    dispatch(StackActions.push('page', { id, path: pagePath(page, currentPath()) }));
   } catch (error) {
     openPages.delete(id);
     return Promise.reject(error);
@@ -105,6 +112,52 @@ export function openPage<T = unknown>(
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
+
+function homePath(params: HomeParams): string {
+  return pathOf({ page: 'home', tab: params?.tab ?? 'catalog', filters: params?.filters ?? {} });
+}
+
+function focusedPath(state: AnyState | undefined): string {
+  const routes = state?.routes ?? [];
+  const route = routes[state?.index ?? routes.length - 1];
+  if (route === undefined) return '/';
+  if (route.name === 'page') {
+    const params = route.params as { path?: unknown } | undefined;
+    return typeof params?.path === 'string' ? params.path : '/';
+  }
+  return homePath(route.params as HomeParams);
+}
+
+/** The address of the page on top, as the browser shows it. */
+export function currentPath(): string {
+  return navKey.isReady() ? focusedPath(navKey.getRootState()) : '/';
+}
+
+/** The navigator's state for an address: home with its tab, then the pages a reload rebuilds. */
+function stateOfPath(path: string): PartialState<NavigationState> {
+  const { tab, filters, pages } = stackOf(addressOf(path));
+  const home = { name: 'home', params: { tab, filters } };
+  const pushed = pages.map((address) => ({
+    name: 'page',
+    params: { id: ++lastPageId, path: pathOf(address) },
+  }));
+  return { routes: [home, ...pushed], index: pushed.length };
+}
+
+/** Browser addresses and history (web only: Android keeps its own back stack). */
+const webLinking: LinkingOptions<RootParams> = {
+  prefixes: [],
+  getStateFromPath: (path) => stateOfPath(path),
+  getPathFromState: (state) => focusedPath(state),
+};
+
+/** Changes the home page's tab or filters; the browser's address follows without a new entry. */
+export function setHomeParams(params: NonNullable<HomeParams>): void {
+  if (!navKey.isReady()) return;
+  const home = navKey.getRootState()?.routes.find((route) => route.name === 'home');
+  if (home === undefined) return;
+  navKey.dispatch({ ...CommonActions.setParams(params), source: home.key });
+}
 
 function pageIds(state: AnyState | undefined, into: Set<number>): Set<number> {
   for (const route of state?.routes ?? []) {
@@ -148,9 +201,26 @@ export function usePage(): PageHandle {
   return useContext(PageContext);
 }
 
+/** A page whose route came back without its element (a reload, Forward): built from its path. */
+function restore(id: number, path: string | undefined): OpenPage | undefined {
+  const element = path === undefined ? null : buildPage(path);
+  if (element === null) return undefined;
+  const page: OpenPage = {
+    element,
+    result: undefined,
+    resolve: () => undefined,
+    seen: true,
+    closing: false,
+    openedAt: 0,
+    promise: Promise.resolve(undefined),
+  };
+  openPages.set(id, page);
+  return page;
+}
+
 function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'page'>) {
   const id = route.params.id;
-  const page = openPages.get(id);
+  const page = openPages.get(id) ?? restore(id, route.params.path);
   if (page !== undefined) page.seen = true;
   const handle = useMemo<PageHandle>(
     () => ({
@@ -192,6 +262,7 @@ export function RootNavigator({ home, dark }: { home: ComponentType; dark: boole
       ref={navKey}
       theme={navigationTheme(dark)}
       onStateChange={settle}
+      linking={Platform.OS === 'web' ? webLinking : undefined}
       documentTitle={{ formatter: () => 'Orvanti' }}
     >
       <Stack.Navigator
