@@ -123,10 +123,9 @@ test('an administrator records a contact message as answered', async ({ page }) 
   await page.getByRole('menuitem', { name: 'Отговорено' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
   await expect(field).toHaveValue('Отговорено');
+  // A reload shows the same page, loaded afresh.
   await page.reload();
-  await page.getByRole('tab', { name: 'Моят обект' }).click();
-  await expect(page.getByText('Управление на Orvanti')).toBeVisible();
-  await page.getByText('Съобщения до екипа', { exact: true }).click();
+  await expect(page).toHaveURL(/\/admin\/messages$/);
   await expect(field).toHaveValue('Отговорено');
 });
 

@@ -158,9 +158,9 @@ test('the partner reads an enquiry a visitor sent and marks it read', async ({ p
   await card.getByRole('button', { name: 'Обработка' }).click();
   await page.getByRole('menuitem', { name: 'Прочетено', exact: true }).click();
   await expect(card.locator('input')).toHaveValue('Прочетено');
+  // A reload shows the same page, loaded afresh.
   await page.reload();
-  await page.getByRole('tab', { name: 'Моят обект' }).click();
-  await page.getByText('Запитвания от клиенти', { exact: true }).click();
+  await expect(page).toHaveURL(/\/partner\/enquiries$/);
   await expect(
     page
       .getByTestId('enquiry-card')

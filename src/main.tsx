@@ -2,7 +2,13 @@ import { NavigationContext, NavigationRouteContext, useIsFocused } from '@react-
 import { registerRootComponent } from 'expo';
 import { useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Appbar, BottomNavigation, Button } from 'react-native-paper';
+import {
+  ActivityIndicator,
+  Appbar,
+  BottomNavigation,
+  Button,
+  TouchableRipple,
+} from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from './api';
@@ -216,6 +222,14 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
             homeChannel.tabPressed(route.key, route.key === DESTINATIONS[state.tab].key);
             select(DESTINATIONS.findIndex((d) => d.key === route.key));
           }}
+          // The browser hears the selected tab only through aria-selected.
+          renderTouchable={({ key, route: _route, ...props }) => (
+            <TouchableRipple
+              key={key}
+              {...props}
+              aria-selected={props.accessibilityState?.selected}
+            />
+          )}
           // Paper keeps the labels at 1x; they may grow with the system font as far as the bar's
           // height allows them unclipped.
           labelMaxFontSizeMultiplier={1.3}

@@ -91,7 +91,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
         <Text variant="labelLarge" style={{ color: paper.colors.onSurfaceVariant }}>
           {`${images.length} снимки · ${str(app.categories[category])}`}
         </Text>
-        <Text variant="headlineSmall" style={styles.title}>
+        <Text variant="headlineSmall" style={styles.title} testID="item-title">
           {str(item.title)}
         </Text>
         <Text variant="headlineMedium" style={[styles.price, { color: paper.colors.primary }]}>
@@ -135,6 +135,7 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
           left={(props) => <List.Icon {...props} icon="storefront-outline" />}
           onPress={() => void go(<ShopPage id={str(item.branch_id)} />)}
           style={styles.shop}
+          testID="item-shop"
         />
         {phone !== '' ? (
           <Button
