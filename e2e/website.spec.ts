@@ -90,7 +90,10 @@ test('a workspace page asks for the sign-in first and then shows itself after a 
   await page.goto(service.url + '/partner/inventory');
   // The partner tab under the page shows the sign-in form too; the page's own is the visible one.
   await page.getByLabel('Имейл').filter({ visible: true }).fill(accounts.partner1.email);
-  await page.getByLabel('Парола').filter({ visible: true }).fill(accounts.partner1.password);
+  await page
+    .getByLabel('Парола', { exact: true })
+    .filter({ visible: true })
+    .fill(accounts.partner1.password);
   await page.getByRole('button', { name: 'Влез в профила' }).filter({ visible: true }).click();
   await expect(page).toHaveURL(/\/partner\/inventory$/);
   await expect(page.getByText('Моите наличности')).toBeVisible();
