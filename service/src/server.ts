@@ -104,7 +104,9 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
       chunks.push(chunk);
     });
     req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
+    // The client hung up before its body was complete: nobody reads the answer and the
+    // service has nothing to report; the request log still records the request.
+    req.on('error', () => reject(new BodyError(400, failureTexts.badBody)));
   });
 }
 

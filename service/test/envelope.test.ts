@@ -92,11 +92,14 @@ describe('envelope', () => {
     assert.equal((await admin.get('test_company')).status, 403, 'an admin has no company');
   });
 
-  it('hides the details of an unexpected failure', async () => {
+  it('hides the details of an unexpected failure, which go to the console only', async (t) => {
+    const logged = t.mock.method(console, 'error', () => undefined);
     const reply = await send(service, `${service.server.origin}/api?action=test_crash`);
     assert.equal(reply.status, 500);
     assert.equal(reply.json.ok, false);
     assert.doesNotMatch(reply.text, /secret/);
+    assert.equal(logged.mock.callCount(), 1);
+    assert.match(String(logged.mock.calls[0].arguments[0]), /action test_crash failed/);
   });
 
   it('writes records in the order they were built, numeric keys included', async () => {
