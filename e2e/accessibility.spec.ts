@@ -112,6 +112,39 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'filtered catalogue',
+    open: async (page) => {
+      await page.getByRole('button', { name: 'Прецизирайте' }).click();
+      await page.getByLabel('Търсене').fill('Samsung');
+      await page.getByLabel('Цена до (€)').fill('900');
+      await page.getByRole('button', { name: 'Покажи обявите' }).click();
+      await expect(page.getByRole('button', { name: 'Запази търсенето' })).toBeVisible();
+      await expect(card(page)).toBeVisible();
+    },
+  },
+  {
+    name: 'favourites of a returning shopper',
+    open: async (page) => {
+      await card(page).click();
+      await expect(page.getByRole('button', { name: 'Изпрати запитване' })).toBeVisible();
+      await page.getByLabel('Back').click();
+      await page.getByLabel('Марка, модел или вещ').fill('Samsung');
+      await page.getByLabel('Марка, модел или вещ').press('Enter');
+      await page.getByRole('button', { name: 'Запази търсенето' }).click();
+      await tab('Любими')(page);
+      await expect(page.getByTestId('saved-search')).toBeVisible();
+      await expect(page.getByText(/нови$/)).toBeVisible();
+    },
+  },
+  {
+    name: 'forgotten password',
+    open: async (page) => {
+      await tab('Моят обект')(page);
+      await page.getByRole('button', { name: 'Забравена парола?' }).click();
+      await expect(page.getByRole('button', { name: 'Изпрати връзка' })).toBeVisible();
+    },
+  },
+  {
     name: 'about',
     open: async (page) => {
       await page.getByRole('button', { name: 'Контакти и информация' }).click();

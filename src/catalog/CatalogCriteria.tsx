@@ -22,6 +22,9 @@ export function useFilterVocab(): FilterVocab {
   };
 }
 
+// A 32 dp chip with 8 dp above and below it takes a 48 dp touch.
+const CHIP_SLOP = { top: 8, bottom: 8 };
+
 const SAVE_TEXTS = {
   saved: 'Търсенето е запазено в „Любими“.',
   exists: 'Това търсене вече е запазено в „Любими“.',
@@ -61,10 +64,11 @@ export function CriteriaRow({
         {chips.map((chip) => (
           <Chip
             key={chip.id}
-            compact
             mode="outlined"
-            onClose={() => onChange(chip.remove(filters))}
-            closeIconAccessibilityLabel={`Махни ${chip.label}`}
+            icon="close"
+            onPress={() => onChange(chip.remove(filters))}
+            accessibilityLabel={`Махни ${chip.label}`}
+            hitSlop={CHIP_SLOP}
             textStyle={styles.chipText}
           >
             {chip.label}
@@ -107,7 +111,7 @@ export function NoResults({ onClear }: { onClear: () => void }) {
 
 const styles = StyleSheet.create({
   column: { gap: 4 },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 8 },
   chipText: { flexShrink: 1 },
   save: { alignSelf: 'flex-start' },
   clear: { alignSelf: 'center' },

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import { failureText, object, str, type Record_ } from '../api';
-import { Blank, SectionTitle, Tooltip, message, useApp, useViewContext } from '../ui';
+import { Blank, SectionTitle, Tooltip, message, touchContent, useApp, useViewContext } from '../ui';
 import { searchSummary } from './filterChips';
 import { CardGrid } from './CardGrid';
 import { homeChannel } from './homeChannel';
@@ -61,7 +61,12 @@ function RecentRow({ recent }: { recent: Record_[] }) {
         <Text variant="titleMedium" style={styles.headingText} accessibilityRole="header">
           Разгледани наскоро
         </Text>
-        <Button mode="text" onPress={clear} accessibilityLabel="Изчисти разгледаните">
+        <Button
+          mode="text"
+          onPress={clear}
+          accessibilityLabel="Изчисти разгледаните"
+          contentStyle={touchContent}
+        >
           Изчисти
         </Button>
       </View>
