@@ -62,7 +62,7 @@ describe('web build delivery', () => {
   });
 
   it('answers index.html and app paths without the long cache, revalidated by ETag', async () => {
-    for (const pathname of ['/', '/index.html', '/item/42']) {
+    for (const pathname of ['/', '/index.html', '/item/999999']) {
       const reply = await get(pathname, { 'Accept-Encoding': 'br, gzip' });
       assert.equal(reply.status, 200, pathname);
       assert.equal(reply.headers['cache-control'], 'no-cache', pathname);

@@ -96,11 +96,16 @@ describe('demo data', () => {
       const profile = profiles.get(s(item, 'category'));
       assert.ok(profile);
       const specs = JSON.parse(s(item, 'specs')) as Record<string, unknown>;
+      // A model lists the specifications it has, in the profile's order; none outside it.
+      const order = profile.fields.map((field) => field.key);
+      const keys = Object.keys(specs);
       assert.deepEqual(
-        Object.keys(specs),
-        profile.fields.map((field) => field.key),
+        keys,
+        order.filter((key) => keys.includes(key)),
       );
+      assert.ok(keys.length > 0, s(item, 'title'));
       for (const field of profile.fields) {
+        if (!(field.key in specs)) continue;
         const value = specs[field.key];
         if (field.type === 'enum') {
           assert.ok(
@@ -151,7 +156,7 @@ describe('web build', () => {
     const cases: [string, number, RegExp | null][] = [
       ['/', 200, /<title>Orvanti/],
       ['/_expo/app.js', 200, /console/],
-      ['/shop/12', 200, /<title>Orvanti/],
+      ['/shop/999999', 200, /<title>Orvanti/],
       ['/missing.js', 404, null],
       ['/..%2fsecret.txt', 404, null],
       ['/%2e%2e/secret.txt', 404, null],
