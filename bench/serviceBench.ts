@@ -23,6 +23,7 @@ export const serviceTargets = {
 };
 
 const VARIED = 'catalog, a different search text each request';
+const WARM_UP_SECONDS = 3;
 
 export type ServiceSize = {
   items: number;
@@ -81,11 +82,18 @@ async function measureSize(
     const ids = await liveIds(service.url, 10);
     const run = { connections: serviceTargets.connections, seconds: options.seconds };
     const catalog = '/api?action=catalog&page=1&q=';
+    const varied = options.texts.map((text) => catalog + encodeURIComponent(text));
+    // Unmeasured: the processes compile their hot code and fill their caches of statements.
+    await load('warm-up', service.url, `${catalog}samsung`, cookie, {
+      connections: serviceTargets.connections,
+      seconds: WARM_UP_SECONDS,
+      addresses: varied,
+    });
     const figures: LoadFigures[] = [];
     figures.push(
       await load(VARIED, service.url, `${catalog}samsung`, cookie, {
         ...run,
-        addresses: options.texts.map((text) => catalog + encodeURIComponent(text)),
+        addresses: varied,
       }),
     );
     for (const [name, address] of [
@@ -192,4 +200,28 @@ export function serviceRows(results: ServiceResults): string[][] {
       measure.met ? 'met' : 'missed',
     ];
   });
+}
+
+/** The figures as the README keeps them: one row per measure, one column per size. */
+export function scalingTable(results: ServiceResults): string {
+  const header = [
+    'Measure (50 connections)',
+    ...results.sizes.map((size) => `${size.items.toLocaleString('en')} items`),
+    '100k / 10k',
+    '',
+  ];
+  const rows = results.measures.map((measure) => [
+    measure.name,
+    ...results.sizes.map((size) => {
+      const own = size.figures.find((candidate) => candidate.name === measure.name);
+      return own === undefined
+        ? ''
+        : `p95 ${own.p95Ms} ms, p50 ${own.p50Ms} ms, ${own.requestsPerSecond.toLocaleString('en')}/s`;
+    }),
+    measure.growth === null ? '' : `${measure.growth} ×`,
+    `${measure.met ? 'met' : 'missed'}${measure.errors > 0 ? ` (${measure.errors} errors)` : ''}`,
+  ]);
+  return [header, header.map(() => '---'), ...rows]
+    .map((row) => `| ${row.join(' | ')} |`)
+    .join('\n');
 }

@@ -10,7 +10,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { measureServices, SERVICE_SIZES, serviceRows } from './serviceBench.ts';
+import { measureServices, SERVICE_SIZES, scalingTable } from './serviceBench.ts';
 import { root } from './services.ts';
 
 const sizes = process.env.BENCH_SIZES?.split(',').map(Number) ?? SERVICE_SIZES;
@@ -28,10 +28,4 @@ for (const size of results.sizes)
   process.stdout.write(
     `${size.items} items: service answered after ${size.startSeconds.toFixed(1)} s\n`,
   );
-process.stdout.write(
-  [
-    '| Measure | Figure | Target | |',
-    '|---|---|---|---|',
-    ...serviceRows(results).map((row) => `| ${row.join(' | ')} |`),
-  ].join('\n') + '\n',
-);
+process.stdout.write(scalingTable(results) + '\n');
