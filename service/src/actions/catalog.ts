@@ -312,7 +312,7 @@ function searchPage(
   where: Where,
   search: TextSearch,
   order: { sql: string; listed: boolean },
-  page: { offset: number; total: number; listSize: number },
+  page: { offset: number; total: number; listSize: () => number },
 ): Row[] {
   const listOrder = (clauses: string[], args: Param[]): Row[] =>
     all(
@@ -329,7 +329,7 @@ function searchPage(
   if (search.match === null) return listOrder(clauses, args);
   // Rows read in list order before the page is full, if matches are spread evenly; a row
   // check of a non-ASCII word costs about as much as reading a match from the index.
-  const walked = ((page.offset + PAGE_SIZE) * page.listSize) / page.total;
+  const walked = ((page.offset + PAGE_SIZE) * page.listSize()) / page.total;
   if (order.listed && walked < page.total * (search.ascii ? 1 : 0.5))
     return listOrder([...clauses, ...search.indexedClauses], [...args, ...search.indexedArgs]);
   return all(
@@ -360,7 +360,7 @@ action('catalog', {
       where,
       search,
       { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
-      { offset: (page - 1) * PAGE_SIZE, total, listSize: listSize(ctx.db, ctx.params) },
+      { offset: (page - 1) * PAGE_SIZE, total, listSize: () => listSize(ctx.db, ctx.params) },
     );
     return ctx.ok({
       items: summaries(ctx.db, rows),
