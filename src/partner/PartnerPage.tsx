@@ -27,6 +27,8 @@ import { ImportPage } from './ImportPage';
 import { InventoryPage } from './InventoryPage';
 import { ItemEditor } from './ItemEditor';
 import { PricesPage } from './PricesPage';
+// The workspace's pages get their browser addresses with their code.
+import '../web/workspaceRoutes';
 
 export const COUNTERS: [key: string, label: string][] = [
   ['items', 'Вещи'],

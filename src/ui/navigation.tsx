@@ -14,7 +14,6 @@ import {
   StackActions,
   CommonActions,
   createNavigationContainerRef,
-  type LinkingOptions,
   type NavigationState,
   type PartialState,
 } from '@react-navigation/native';
@@ -30,11 +29,10 @@ import {
   type ComponentType,
   type ReactElement,
 } from 'react';
-import { Platform } from 'react-native';
 
-import { addressOf, pathOf, stackOf, type Filters, type Tab } from '../web/addresses';
+import type { Filters, Tab } from '../web/addresses';
+import { browserLinking, pushedPath, restoredPage } from '../web/linking';
 import type { ViewContext } from './context';
-import { buildPage, pagePath } from './pageAddress';
 import { navigationTheme, theme } from './theme';
 
 /** The home page's tab and catalogue filters; a page's address, which rebuilds it after a reload. */
@@ -87,7 +85,8 @@ function push<T>(
     promise,
   });
   try {
-    dispatch(StackActions.push('page', { id, path: pagePath(page, currentPath()) }));
+    const path = pushedPath(page, navKey.isReady() ? navKey.getRootState() : undefined);
+    dispatch(StackActions.push('page', { id, path }));
   } catch (error) {
     openPages.delete(id);
     return Promise.reject(error);
@@ -112,44 +111,6 @@ export function openPage<T = unknown>(
 }
 
 type AnyState = NavigationState | PartialState<NavigationState>;
-
-function homePath(params: HomeParams): string {
-  return pathOf({ page: 'home', tab: params?.tab ?? 'catalog', filters: params?.filters ?? {} });
-}
-
-function focusedPath(state: AnyState | undefined): string {
-  const routes = state?.routes ?? [];
-  const route = routes[state?.index ?? routes.length - 1];
-  if (route === undefined) return '/';
-  if (route.name === 'page') {
-    const params = route.params as { path?: unknown } | undefined;
-    return typeof params?.path === 'string' ? params.path : '/';
-  }
-  return homePath(route.params as HomeParams);
-}
-
-/** The address of the page on top, as the browser shows it. */
-export function currentPath(): string {
-  return navKey.isReady() ? focusedPath(navKey.getRootState()) : '/';
-}
-
-/** The navigator's state for an address: home with its tab, then the pages a reload rebuilds. */
-function stateOfPath(path: string): PartialState<NavigationState> {
-  const { tab, filters, pages } = stackOf(addressOf(path));
-  const home = { name: 'home', params: { tab, filters } };
-  const pushed = pages.map((address) => ({
-    name: 'page',
-    params: { id: ++lastPageId, path: pathOf(address) },
-  }));
-  return { routes: [home, ...pushed], index: pushed.length };
-}
-
-/** Browser addresses and history (web only: Android keeps its own back stack). */
-const webLinking: LinkingOptions<RootParams> = {
-  prefixes: [],
-  getStateFromPath: (path) => stateOfPath(path),
-  getPathFromState: (state) => focusedPath(state),
-};
 
 /** Changes the home page's tab or filters; the browser's address follows without a new entry. */
 export function setHomeParams(params: NonNullable<HomeParams>): void {
@@ -203,7 +164,7 @@ export function usePage(): PageHandle {
 
 /** A page whose route came back without its element (a reload, Forward): built from its path. */
 function restore(id: number, path: string | undefined): OpenPage | undefined {
-  const element = path === undefined ? null : buildPage(path);
+  const element = path === undefined ? null : restoredPage(path);
   if (element === null) return undefined;
   const page: OpenPage = {
     element,
@@ -247,6 +208,9 @@ function PageRoute({ navigation, route }: NativeStackScreenProps<RootParams, 'pa
 
 const Stack = createNativeStackNavigator<RootParams>();
 
+/** Browser addresses and history (in the browser build only: Android keeps its own back stack). */
+const linking = browserLinking<RootParams>(() => ++lastPageId);
+
 export function RootNavigator({ home, dark }: { home: ComponentType; dark: boolean }) {
   useEffect(
     () => () => {
@@ -262,7 +226,7 @@ export function RootNavigator({ home, dark }: { home: ComponentType; dark: boole
       ref={navKey}
       theme={navigationTheme(dark)}
       onStateChange={settle}
-      linking={Platform.OS === 'web' ? webLinking : undefined}
+      linking={linking}
       documentTitle={{ formatter: () => 'Orvanti' }}
     >
       <Stack.Navigator

@@ -4,11 +4,11 @@
  *
  * Exports: `describePage(type, describe)` (a page kind's address from its props, or the name of
  * a form under the page that opened it), `pagePath(element, openerPath)`, `setPageBuilder(build)`
- * and `buildPage(path)` (the page element of an address, for a reload or a link).
+ * and `buildPage(address)` (the page element of an address, for a reload or a link).
  */
 import type { ComponentType, ReactElement } from 'react';
 
-import { addressOf, beneath, pathOf, type Address } from '../web/addresses';
+import { beneath, pathOf, type Address } from '../web/addresses';
 
 type Describe = (props: never) => Address | string;
 
@@ -31,6 +31,6 @@ export function setPageBuilder(build: (address: Address) => ReactElement | null)
   builder = build;
 }
 
-export function buildPage(path: string): ReactElement | null {
-  return builder === null ? null : builder(addressOf(path));
+export function buildPage(address: Address): ReactElement | null {
+  return builder === null ? null : builder(address);
 }

@@ -92,7 +92,7 @@ describe('page addresses', () => {
 });
 
 describe('incoming links', () => {
-  test.each<[string, Address | null]>([
+  test.each<[string, { page: string; id: string } | null]>([
     ['https://orvanti.bg/item/42', { page: 'item', id: '42' }],
     ['https://orvanti.bg/item/42/', { page: 'item', id: '42' }],
     ['https://orvanti.bg/shop/7?utm=x', { page: 'shop', id: '7' }],
@@ -104,6 +104,7 @@ describe('incoming links', () => {
     ['https://evil.example/item/42', null],
     ['https://user@orvanti.bg/item/42', null],
     ['bg.orvanti.app://oauth/callback?code=1', null],
+    ['https://orvanti.bg/item/x', null],
     ['not a link', null],
   ])('%s opens %j', (url, address) => {
     expect(linkTarget(url, SERVICE)).toEqual(address);

@@ -244,10 +244,12 @@ export function needsSignIn(address: Address): boolean {
 }
 
 /** The shared pages an https link to the service host may open in the app. */
-const LINKED = /^\/(item|shop)\/[^/]+\/?$/;
+const LINKED = /^\/(item|shop)\/([0-9]{1,18})\/?$/;
+
+export type Linked = { page: 'item' | 'shop'; id: string };
 
 /** The page an incoming link opens: only https links to the service host's items and shops. */
-export function linkTarget(url: string, serviceUrl: string): Address | null {
+export function linkTarget(url: string, serviceUrl: string): Linked | null {
   let link: URL;
   let service: URL;
   try {
@@ -258,14 +260,13 @@ export function linkTarget(url: string, serviceUrl: string): Address | null {
   }
   if (link.protocol !== 'https:' || link.host !== service.host) return null;
   if (link.username !== '' || link.password !== '') return null;
-  if (!LINKED.test(link.pathname)) return null;
-  const address = addressOf(link.pathname);
-  return address.page === 'item' || address.page === 'shop' ? address : null;
+  const match = LINKED.exec(link.pathname);
+  return match === null ? null : { page: match[1] as Linked['page'], id: match[2] };
 }
 
-/** The https address of a page on the service host, as shared. */
-export function shareLink(address: Address, serviceUrl: string): string {
-  return serviceUrl.replace(/\/+$/, '') + pathOf(address);
+/** The https address of an item or a shop on the service host, as shared. */
+export function shareLink(page: Linked, serviceUrl: string): string {
+  return `${serviceUrl.replace(/\/+$/, '')}/${page.page}/${encodeURIComponent(page.id)}`;
 }
 
 /** The address of a form opened from the page at `path`: the page's path with `name` added. */

@@ -10,30 +10,30 @@ import * as Linking from 'expo-linking';
 import { settings } from '../settings';
 import { go, navKey } from '../ui/navigation';
 import { buildPage } from '../ui/pageAddress';
-import { linkTarget, pathOf } from './addresses';
+import { linkTarget, type Linked } from './addresses';
 
-export function openLink(url: string | null, open: (path: string) => void): boolean {
-  const address = url === null ? null : linkTarget(url, settings.serviceUrl);
-  if (address === null) return false;
-  open(pathOf(address));
+export function openLink(url: string | null, open: (page: Linked) => void): boolean {
+  const page = url === null ? null : linkTarget(url, settings.serviceUrl);
+  if (page === null) return false;
+  open(page);
   return true;
 }
 
 const READY_WAIT_MS = 100;
 const READY_TRIES = 300;
 
-/** Pushes the page of the path once the root navigator is there. */
-export function openWhenReady(path: string, tries = READY_TRIES): void {
+/** Pushes the linked page once the root navigator is there. */
+export function openWhenReady(linked: Linked, tries = READY_TRIES): void {
   if (!navKey.isReady()) {
-    if (tries > 0) setTimeout(() => openWhenReady(path, tries - 1), READY_WAIT_MS);
+    if (tries > 0) setTimeout(() => openWhenReady(linked, tries - 1), READY_WAIT_MS);
     return;
   }
-  const page = buildPage(path);
+  const page = buildPage(linked);
   if (page !== null) void go(page);
 }
 
 /** The link that started the app, then each link that arrives while it runs. */
-export function listenForLinks(open: (path: string) => void = openWhenReady): () => void {
+export function listenForLinks(open: (page: Linked) => void = openWhenReady): () => void {
   void Linking.getInitialURL()
     .then((url) => openLink(url, open))
     .catch(() => false);
