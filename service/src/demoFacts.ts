@@ -2,8 +2,8 @@ import type { Json } from './json.ts';
 
 /**
  * What the demo catalogue knows of each model, so that its specifications agree with its title:
- * by category and model, the specification values that are facts of the model (null: the field
- * does not apply, as a processor for a monitor). Fields not named here are drawn at random.
+ * by category and model, the specification values that are facts of the model. Fields not named
+ * here are drawn at random (every item carries every field of its profile).
  */
 export const modelFacts: Record<string, Record<string, Record<string, Json>>> = {
   phones: {
@@ -27,15 +27,9 @@ export const modelFacts: Record<string, Record<string, Record<string, Json>>> = 
     'ThinkPad T14': { processor: 'intel_i5', storage_type: 'ssd', screen_in: 14 },
     'IdeaPad 5': { processor: 'ryzen_5', storage_type: 'ssd', screen_in: 15.6 },
     'EliteBook 840 G8': { processor: 'intel_i7', storage_type: 'ssd', screen_in: 14 },
-    'Pavilion Desktop': { processor: 'intel_i5', screen_in: null },
+    'Pavilion Desktop': { processor: 'intel_i5', screen_in: 23.8 },
     'XPS 13': { processor: 'intel_i7', storage_type: 'ssd', screen_in: 13.4 },
-    'UltraSharp U2720Q': {
-      processor: null,
-      ram_gb: null,
-      storage_gb: null,
-      storage_type: null,
-      screen_in: 27,
-    },
+    'UltraSharp U2720Q': { processor: 'other', screen_in: 27 },
     'ROG Strix G15': { processor: 'ryzen_7', storage_type: 'ssd', screen_in: 15.6 },
     'Aspire 5': { processor: 'intel_i5', storage_type: 'ssd', screen_in: 15.6 },
     'Katana 15': { processor: 'intel_i7', storage_type: 'ssd', screen_in: 15.6 },
@@ -51,17 +45,17 @@ export const modelFacts: Record<string, Record<string, Record<string, Json>>> = 
     '40A4': { screen_in: 40, resolution: 'full_hd', year: 2020 },
   },
   audio: {
-    'WH-1000XM4': { connection: 'bluetooth', power_w: null },
-    'QuietComfort 45': { connection: 'bluetooth', power_w: null },
+    'WH-1000XM4': { connection: 'bluetooth' },
+    'QuietComfort 45': { connection: 'bluetooth' },
     'Charge 5': { connection: 'bluetooth', power_w: 40 },
-    'HD 599': { connection: 'wired', power_w: null },
+    'HD 599': { connection: 'wired' },
     'A-S501': { connection: 'wired', power_w: 120 },
     'Stanmore II': { connection: 'bluetooth', power_w: 80 },
-    'PS-LX310BT': { connection: 'bluetooth', power_w: null },
+    'PS-LX310BT': { connection: 'bluetooth' },
   },
   photo: {
     'EOS 250D': { sensor: 'aps_c', megapixels: 24 },
-    'EF 50mm f/1.8 STM': { sensor: 'full_frame', megapixels: null, shutter_count: null },
+    'EF 50mm f/1.8 STM': { sensor: 'full_frame' },
     Z50: { sensor: 'aps_c', megapixels: 20 },
     D3500: { sensor: 'aps_c', megapixels: 24 },
     'Alpha 7 III': { sensor: 'full_frame', megapixels: 24 },
@@ -86,23 +80,20 @@ export const modelFacts: Record<string, Record<string, Record<string, Json>>> = 
       metal: 'yellow_gold',
       fineness: 'gold_585',
       stone: 'none',
-      size: null,
     },
-    'Сребърна гривна': { metal: 'silver', fineness: 'silver_925', stone: 'none', size: null },
+    'Сребърна гривна': { metal: 'silver', fineness: 'silver_925', stone: 'none' },
     'Златни обеци с цирконий': {
       metal: 'yellow_gold',
       fineness: 'gold_585',
       stone: 'zirconia',
-      size: null,
     },
-    'Гривна Moments': { metal: 'silver', fineness: 'silver_925', stone: 'none', size: null },
-    'Колие Attract': { metal: 'silver', fineness: 'silver_925', stone: 'zirconia', size: null },
+    'Гривна Moments': { metal: 'silver', fineness: 'silver_925', stone: 'none' },
+    'Колие Attract': { metal: 'silver', fineness: 'silver_925', stone: 'zirconia' },
     'Пръстен Trinity': { metal: 'yellow_gold', fineness: 'gold_750', stone: 'none' },
     'Колие Return to Tiffany': {
       metal: 'silver',
       fineness: 'silver_925',
       stone: 'none',
-      size: null,
     },
   },
   vehicles: {
@@ -135,7 +126,7 @@ export const modelFacts: Record<string, Record<string, Record<string, Json>>> = 
     'GA5030 ъглошлайф': { power_source: 'mains', voltage_v: 230, power_w: 720 },
     'DCS391 циркуляр': { power_source: 'battery', voltage_v: 18 },
     'KHE 2660 перфоратор': { power_source: 'mains', voltage_v: 230, power_w: 850 },
-    'GC-PM 46 косачка': { power_source: 'petrol', voltage_v: null, power_w: 1900 },
+    'GC-PM 46 косачка': { power_source: 'petrol', power_w: 1900 },
     'TE 6-A22 перфоратор': { power_source: 'battery', voltage_v: 22 },
     'PST 700 E прободен трион': { power_source: 'mains', voltage_v: 230, power_w: 500 },
   },
@@ -148,10 +139,7 @@ export function withFacts(
   model: string,
 ): Map<string, Json> {
   const facts = modelFacts[category]?.[model] ?? {};
-  for (const [key, value] of Object.entries(facts)) {
-    if (value === null) specs.delete(key);
-    else specs.set(key, value);
-  }
+  for (const [key, value] of Object.entries(facts)) specs.set(key, value);
   return specs;
 }
 

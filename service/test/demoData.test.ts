@@ -38,7 +38,7 @@ describe('demo data', () => {
     for (const item of items()) {
       const facts = modelFacts[item.category]?.[item.model] ?? {};
       for (const [key, value] of Object.entries(facts)) {
-        assert.equal(item.specs[key], value === null ? undefined : value, `${item.title}: ${key}`);
+        assert.equal(item.specs[key], value, `${item.title}: ${key}`);
       }
       if (item.category === 'phones') {
         assert.ok(item.title.endsWith(` ${String(item.specs.storage_gb)} GB`), item.title);
