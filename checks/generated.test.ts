@@ -30,6 +30,16 @@ test('every icon name in the code is in the icon font, with the full set’s cod
   assert.equal(readFileSync(GLYPHS_OUT, 'utf8'), await glyphModule(used, glyphs));
 });
 
+test('the icons the UI kit draws on its own are found in its code', () => {
+  const used = usedIconNames(fullGlyphs());
+  // The tick box of every agreement, the back arrow, the close cross, the drop-down chevron.
+  const kit = ['checkbox-blank-outline', 'checkbox-marked', 'arrow-left', 'close', 'chevron-down'];
+  assert.deepEqual(
+    kit.filter((name) => !used.includes(name)),
+    [],
+  );
+});
+
 test('the icon font is the cut of the full font for those names', () => {
   const font = readFileSync(FONT_OUT);
   const made = subsetFont(readFileSync(FULL_FONT), Object.values(ICON_GLYPHS));

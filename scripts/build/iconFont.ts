@@ -55,10 +55,10 @@ export function usedIconNames(glyphs: Record<string, number>): string[] {
   const kit = path.join(root, 'node_modules/react-native-paper/lib/module/components');
   for (const file of sourceFiles(kit, /\.js$/, /\.map$/)) {
     const code = readFileSync(file, 'utf8').replace(/\/\*[\s\S]*?\*\//g, '');
-    for (const match of code.matchAll(
-      /(?:icon|name|source)\s*:\s*(?:[^,;}]*\?\s*)?(['"][a-z0-9-]+['"])(?:\s*:\s*(['"][a-z0-9-]+['"]))?/g,
-    )) {
-      for (const literal of [match[1], match[2]]) if (literal) keep(literal.slice(1, -1));
+    // A property or a variable of that name (`icon: 'close'`, `const icon = checked ?
+    // 'checkbox-marked' : 'checkbox-blank-outline'`): every literal of its expression.
+    for (const match of code.matchAll(/\b(?:icon|name|source)\s*[:=]\s*([^,;}]*)/g)) {
+      quoted(match[1]).forEach(keep);
     }
   }
   return [...names].sort();
