@@ -132,6 +132,8 @@ export interface FirstPage {
 interface Prefetched {
   matches(action: string, params: Record_): boolean;
   answer: Promise<Record_>;
+  /** The answer once it has arrived. */
+  arrived: Record_ | null;
 }
 
 /** Sends `page` now; a failed answer is asked for again when it is taken. */
@@ -139,13 +141,18 @@ function prefetch(api: OrvantiApi, page: FirstPage): Prefetched {
   const key = JSON.stringify([page.action, page.params]);
   const sent = api.request(page.action, { params: page.params });
   let failed = false;
-  sent.catch(() => (failed = true));
-  return {
+  const prefetched: Prefetched = {
     matches: (action, params) => JSON.stringify([action, params]) === key,
     get answer() {
       return failed ? api.request(page.action, { params: page.params }) : sent;
     },
+    arrived: null,
   };
+  sent.then(
+    (answer) => (prefetched.arrived = answer),
+    () => (failed = true),
+  );
+  return prefetched;
 }
 
 export class AppModel {
@@ -211,6 +218,13 @@ export class AppModel {
     if (first === null || !first.matches(action, params)) return null;
     this.firstPage = null;
     return first.answer;
+  }
+
+  /** The same, only if it has already arrived: the catalogue can then draw it at once. */
+  takeArrivedFirstPage(action: string, params: Record_): Record_ | null {
+    const arrived = this.firstPage?.matches(action, params) ? this.firstPage.arrived : null;
+    if (arrived !== null) this.firstPage = null;
+    return arrived;
   }
 
   /**

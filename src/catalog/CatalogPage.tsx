@@ -50,6 +50,7 @@ import {
   type ViewContext,
 } from '../ui';
 import { CriteriaRow, NoResults } from './CatalogCriteria';
+import { AfterFirstPaint } from '../ui/AfterFirstPaint';
 import { initialFilters, showFilters } from './catalogAddress';
 import { afterAnswer, isLatest, nearEnd, pageRequest } from './catalogPaging';
 import { COLUMN_ROW, catalogColumns, columnCell } from './columns';
@@ -115,6 +116,16 @@ class _CatalogState {
     }
   }
 
+  /** Takes the start-up's first page when it has arrived already; false when it has not. */
+  takeArrived(): boolean {
+    const { action, params } = pageRequest(this.filters, this.cursor, this.page);
+    const answer = this.model.takeArrivedFirstPage(action, params);
+    if (answer === null) return false;
+    Object.assign(this, afterAnswer(this, action, answer));
+    this.loading = false;
+    return true;
+  }
+
   /** Automatic paging: the list is close to its end. */
   scrolled(event: NativeSyntheticEvent<NativeScrollEvent>): void {
     const { contentSize, layoutMeasurement, contentOffset } = event.nativeEvent;
@@ -177,13 +188,16 @@ export function CatalogPage() {
   const [state] = useState(
     () => new _CatalogState(app, shown, redraw, initialFilters(route?.params)),
   );
+  // The first cards are drawn with the page when their answer is here before it.
+  const [arrived] = useState(() => state.takeArrived());
   const [refreshing, setRefreshing] = useState(false);
   const list = useRef<FlatList<Record_>>(null);
   const columns = catalogColumns(useWindowDimensions().width);
 
   useEffect(() => {
     const waiting = homeChannel.takeRun();
-    void (waiting !== null ? state.apply(waiting) : state.load({ reset: true }));
+    if (waiting !== null) void state.apply(waiting);
+    else if (!arrived) void state.load({ reset: true });
     const top = () => list.current?.scrollToOffset({ offset: 0, animated: true });
     const offTab = homeChannel.onTab((key, again) => {
       if (key === 'catalog' && again) top();
@@ -198,7 +212,7 @@ export function CatalogPage() {
       offTab();
       offRun();
     };
-  }, [state]);
+  }, [state, arrived]);
 
   const filtering = useCallback(() => void state.filtering(context), [state, context]);
   const refresh = useCallback(async () => {
@@ -238,34 +252,36 @@ export function CatalogPage() {
           ) : null}
         </View>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.chips}
-      >
-        <Chip
-          onPress={() => state.choose('')}
-          hitSlop={CHIP_SLOP}
-          selected={str(state.filters.category) === ''}
-          showSelectedCheck={false}
-          mode={str(state.filters.category) === '' ? 'flat' : 'outlined'}
+      <AfterFirstPaint height={CHIPS_HEIGHT}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.chips}
         >
-          Всички
-        </Chip>
-        {orderedEntries(app.categories).map(([key, label]) => (
           <Chip
-            key={key}
-            icon={categoryIcon(key)}
-            selected={str(state.filters.category) === key}
-            showSelectedCheck={false}
-            mode={str(state.filters.category) === key ? 'flat' : 'outlined'}
-            onPress={() => state.choose(key)}
+            onPress={() => state.choose('')}
             hitSlop={CHIP_SLOP}
+            selected={str(state.filters.category) === ''}
+            showSelectedCheck={false}
+            mode={str(state.filters.category) === '' ? 'flat' : 'outlined'}
           >
-            {str(label)}
+            Всички
           </Chip>
-        ))}
-      </ScrollView>
+          {orderedEntries(app.categories).map(([key, label]) => (
+            <Chip
+              key={key}
+              icon={categoryIcon(key)}
+              selected={str(state.filters.category) === key}
+              showSelectedCheck={false}
+              mode={str(state.filters.category) === key ? 'flat' : 'outlined'}
+              onPress={() => state.choose(key)}
+              hitSlop={CHIP_SLOP}
+            >
+              {str(label)}
+            </Chip>
+          ))}
+        </ScrollView>
+      </AfterFirstPaint>
       <CriteriaRow
         filters={state.filters}
         ids={() => state.items.map((item) => str(item.id))}
@@ -316,7 +332,7 @@ export function CatalogPage() {
       style={listStyle}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      initialNumToRender={4}
+      initialNumToRender={2}
       maxToRenderPerBatch={4}
       windowSize={7}
       updateCellsBatchingPeriod={60}
@@ -398,6 +414,8 @@ function Footer({ state }: { state: _CatalogState }): ReactElement | null {
 
 // A 32 dp chip with 8 dp above and below it takes a 48 dp touch on the phone.
 const CHIP_SLOP = { top: 8, bottom: 8 };
+/** The chip row's height (a chip and the row's padding), held while the chips wait. */
+const CHIPS_HEIGHT = 48;
 
 /**
  * In the browser, scroll anchoring keeps a list that rests at its end pinned to the footer while
