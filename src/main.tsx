@@ -13,12 +13,12 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { failureText } from './api';
 import { AboutPage } from './catalog/AboutPage';
-import { pageRequest } from './catalog/catalogPaging';
 import { CatalogPage } from './catalog/CatalogPage';
 import { FavoritesPage } from './catalog/FavoritesPage';
 import { homeChannel } from './catalog/homeChannel';
 import { ShopsPage } from './catalog/ShopsPage';
 import { PartnerPage } from './lazyPages';
+import { firstPage, startAddress } from './firstPage';
 import { AppModel } from './model';
 import { openResetLink } from './partner/resetLink';
 import {
@@ -47,7 +47,7 @@ export function main(start: (root: ComponentType) => void = registerRootComponen
   const model = new AppModel();
   setApp(model);
   // The requests leave before the first render; the catalogue's first page goes with them.
-  void model.init(pageRequest({}, {}, 0));
+  void model.init(firstPage(Platform.OS === 'web' ? startAddress() : '/') ?? undefined);
   start(OrvantiApp);
   openResetLink(model);
   // In the browser the address bar does this; on Android, shared links open the app.
