@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { TEXT_OFFLINE } from './api';
 import { main, OrvantiApp } from './main';
@@ -196,6 +197,23 @@ describe('Home', () => {
     expect(model.dark).toBe(false);
     expect(preferences.values.get('dark')).toBe('false');
     expect(screen.getByTestId('tab-catalog')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [320, 190],
+    [360, 210],
+    [412, 210],
+  ])('draws the logo beside the two buttons at %i dp, %i points wide', async (width, logo) => {
+    const shown = Dimensions.get('window');
+    await act(async () =>
+      Dimensions.set({ window: { ...shown, width }, screen: { ...shown, width } }),
+    );
+    try {
+      await startApp(fakeModel(new FakeService()));
+      expect(screen.getByLabelText('Orvanti')).toHaveStyle({ width: logo });
+    } finally {
+      await act(async () => Dimensions.set({ window: shown, screen: shown }));
+    }
   });
 
   it('opens the contacts and information page', async () => {

@@ -1,7 +1,7 @@
 import { NavigationContext, NavigationRouteContext, useIsFocused } from '@react-navigation/native';
 import { registerRootComponent } from 'expo';
 import { useContext, useEffect, useState, type ComponentType, type ReactElement } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import {
   ActivityIndicator,
   Appbar,
@@ -172,11 +172,18 @@ function SavedFavorites() {
 }
 describePage(SavedFavorites, () => ({ page: 'saved-favorites' }));
 
+const LOGO_WIDTH = 210;
+/** The app bar's padding, the logo's left padding and the two icon buttons with their margins. */
+const LOGO_ROOM = 130;
+
 function MainScreen({ state, select }: { state: _HomeState; select: (tab: number) => void }) {
   const app = useApp();
   const context = useViewContext();
   const focused = useIsFocused();
   const [barHeight, setBarHeight] = useState(0);
+  // 210 points where it fits beside the two buttons; narrower on a narrow phone (320 dp), so it
+  // never runs under the theme button.
+  const logoWidth = Math.min(LOGO_WIDTH, useWindowDimensions().width - LOGO_ROOM);
   useSnackOffset(focused ? barHeight : 0);
   useEffect(() => homeChannel.onShowCatalog(() => select(0)), [select]);
   const switchTheme = () => {
@@ -188,7 +195,7 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
     <PageBackground>
       <Appbar.Header style={styles.bar}>
         <View style={styles.logo}>
-          <Logo width={210} accessibilityLabel="Orvanti" />
+          <Logo width={logoWidth} accessibilityLabel="Orvanti" />
         </View>
         <Tooltip title="Светла / тъмна тема">
           <Appbar.Action
