@@ -5,7 +5,7 @@ import { Button, Card, Chip, List } from 'react-native-paper';
 import { object, str, type Record_ } from '../api';
 import { SettingsPage } from '../advanced/SettingsPage';
 import { PricesPage } from '../partner/PricesPage';
-import { GOLD, LoadPanel, SectionTitle, app, go, type IconName } from '../ui';
+import { GOLD, LoadPanel, SectionTitle, app, go, touchContent, type IconName } from '../ui';
 import { AdminListPage } from './AdminListPage';
 import { AdminMessages } from './AdminMessages';
 import { AdminSecurity } from './AdminSecurity';
@@ -56,6 +56,7 @@ function Console({ overview }: { overview: Record_ }) {
         icon="logout"
         onPress={() => void app.logout()}
         style={styles.signOut}
+        contentStyle={touchContent}
       >
         Изход
       </Button>

@@ -19,6 +19,7 @@ import {
   dropdown,
   go,
   message,
+  touchContent,
   useViewContext,
   type ViewContext,
 } from '../ui';
@@ -369,7 +370,12 @@ function ModerationButtons({
   moderate(moderation: Moderation): void;
 }) {
   return moderations.map((moderation) => (
-    <Button key={moderation.label} mode="text" onPress={() => moderate(moderation)}>
+    <Button
+      key={moderation.label}
+      mode="text"
+      onPress={() => moderate(moderation)}
+      contentStyle={touchContent}
+    >
       {moderation.label}
     </Button>
   ));
@@ -388,10 +394,18 @@ function BranchCard({ entry, moderate }: { entry: Record_; moderate(m: Moderatio
         <ChangeView entry={entry} pictures={texts([entry.pending_logo_url])} />
       ) : null}
       <Buttons>
-        <Button mode="text" onPress={() => void go(<BranchEditor branch={entry} />)}>
+        <Button
+          mode="text"
+          onPress={() => void go(<BranchEditor branch={entry} />)}
+          contentStyle={touchContent}
+        >
           Редакция
         </Button>
-        <Button mode="text" onPress={() => void go(<ShopLogoPage branch={entry} />)}>
+        <Button
+          mode="text"
+          onPress={() => void go(<ShopLogoPage branch={entry} />)}
+          contentStyle={touchContent}
+        >
           Лого
         </Button>
         <ModerationButtons moderations={branchModerations(entry)} moderate={moderate} />
@@ -428,10 +442,15 @@ function ItemCard({
         <Button
           mode="text"
           onPress={() => void go(<ItemEditor branches={records(overview.branches)} item={entry} />)}
+          contentStyle={touchContent}
         >
           Редакция
         </Button>
-        <Button mode="text" onPress={() => void go(<PhotosPage itemId={str(entry.id)} />)}>
+        <Button
+          mode="text"
+          onPress={() => void go(<PhotosPage itemId={str(entry.id)} />)}
+          contentStyle={touchContent}
+        >
           Снимки
         </Button>
         <ModerationButtons moderations={itemModerations(entry)} moderate={moderate} />

@@ -13,6 +13,7 @@ import {
   app,
   external,
   message,
+  touchContent,
   useViewContext,
   type ViewContext,
 } from '../ui';
@@ -141,6 +142,7 @@ function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: 
               mode="text"
               compact
               style={styles.email}
+              contentStyle={touchContent}
               onPress={() => void external(context, mailtoLink(str(entry.email)))}
             >
               {str(entry.email)}

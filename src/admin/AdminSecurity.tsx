@@ -86,6 +86,7 @@ function Log({ log }: { log: Record_ }) {
               mode="text"
               compact
               style={styles.ip}
+              contentStyle={touchContent}
               onPress={() => void external(context, ipLookupAddress(str(event.ip)))}
             >
               {str(event.ip)}
