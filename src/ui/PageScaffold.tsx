@@ -2,13 +2,13 @@
  * The frame of a pushed page.
  *
  * Exports: `PageScaffold({ title, actions, back, children })`: the page background, an app bar
- * with a back action (inside a pushed page, unless `back` is false), the title and the `actions`
- * (e.g. `<Appbar.Action icon="plus" accessibilityLabel="…" onPress={…} />`) at its end, then
- * `children` filling the rest above the bottom system inset.
+ * with a back action (inside a pushed page, unless `back` is false), the title (wrapping to two
+ * lines) and the `actions` (e.g. `<Appbar.Action icon="plus" accessibilityLabel="…" onPress={…} />`)
+ * at its end, then `children` filling the rest above the bottom system inset.
  */
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar } from 'react-native-paper';
+import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePage } from './navigation';
@@ -40,7 +40,14 @@ export function PageScaffold({
             style={iconTarget}
           />
         ) : null}
-        <Appbar.Content title={title} />
+        <Appbar.Content
+          title={
+            // Two lines, so that a long title stays readable on a narrow phone with large text.
+            <Text variant="titleLarge" numberOfLines={2} role="heading">
+              {title}
+            </Text>
+          }
+        />
         {actions}
       </Appbar.Header>
       <View style={[styles.body, { paddingBottom: insets.bottom }]}>{children}</View>
@@ -49,6 +56,7 @@ export function PageScaffold({
 }
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: 'transparent' },
+  // The bar grows with a title that wraps.
+  bar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64 },
   body: { flex: 1 },
 });
