@@ -16,7 +16,7 @@ test('a partner adds a branch, which waits for review', async ({ page }) => {
   await page.getByRole('button', { name: 'Добави обект' }).click();
   await expect(page.getByText('Нов обект')).toBeVisible();
   await page.getByLabel('Име на обекта').fill(branch.name);
-  await page.getByLabel('Град').fill(branch.city);
+  await choose(page, 'Град', branch.city);
   await page.getByLabel('Адрес').fill(` ${branch.address} `);
   await page.getByRole('button', { name: 'Запази обекта' }).click();
 

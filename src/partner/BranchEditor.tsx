@@ -1,9 +1,12 @@
-import { ScrollView, StyleSheet } from 'react-native';
-import { Text } from 'react-native-paper';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { HelperText, Text } from 'react-native-paper';
 
 import { str, type Record_ } from '../api';
+import { cityOptions } from '../catalog/filterRecord';
 import {
   ActionButton,
+  DropdownField,
   EntryField,
   PageScaffold,
   useApp,
@@ -12,7 +15,11 @@ import {
   useViewContext,
 } from '../ui';
 import { useUnsavedChanges } from '../ui/unsavedChanges';
+import { branchSaveData, cityChoice } from './branchData';
 import { useInputs } from './inputs';
+
+/** The service's own words for a city outside the list. */
+const CITY_TEXT = 'Изберете град от списъка.';
 
 export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
   const model = useApp();
@@ -20,15 +27,21 @@ export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
   const context = useViewContext();
   const form = useForm();
   const { controllers, ctrl } = useInputs((key) => (branch === null ? '' : str(branch[key])));
-  const guard = useUnsavedChanges(() =>
-    Object.fromEntries([...controllers].map(([key, input]) => [key, input.text])),
+  const cities = model.bootstrap.cities;
+  const [city, setCity] = useState(() =>
+    cityChoice(branch === null ? '' : str(branch.city), cities),
   );
+  const [cityMissing, setCityMissing] = useState(false);
+  const guard = useUnsavedChanges(() => ({
+    ...Object.fromEntries([...controllers].map(([key, input]) => [key, input.text])),
+    city,
+  }));
 
   const save = async () => {
-    if (!form.validate()) return;
-    const data: Record_ = {};
-    if (branch !== null) data.id = branch.id;
-    for (const [key, input] of controllers) data[key] = input.text.trim();
+    const valid = form.validate();
+    setCityMissing(city === '');
+    if (!valid || city === '') return;
+    const data = branchSaveData(branch, (key) => ctrl(key).text, city);
     await model.api.request('branch_save', { data });
     if (!context.shown()) return;
     guard.release();
@@ -40,7 +53,23 @@ export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text variant="bodyMedium">След запис обектът преминава административен преглед.</Text>
         <EntryField label="Име на обекта" controller={ctrl('name')} required form={form} />
-        <EntryField label="Град" controller={ctrl('city')} required form={form} />
+        <View>
+          <DropdownField
+            label="Град"
+            value={city}
+            options={cityOptions(cities)}
+            onChanged={(key) => {
+              setCity(key);
+              if (key !== '') setCityMissing(false);
+            }}
+            all="Изберете град"
+          />
+          {cityMissing ? (
+            <HelperText type="error" visible>
+              {CITY_TEXT}
+            </HelperText>
+          ) : null}
+        </View>
         <EntryField label="Адрес" controller={ctrl('address')} required form={form} />
         <EntryField label="Телефон" controller={ctrl('phone')} keyboard="phone" form={form} />
         <EntryField label="Работно време" controller={ctrl('hours')} form={form} />

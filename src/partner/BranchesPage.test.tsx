@@ -6,6 +6,7 @@ import { partnerModel } from '../testing/partnerFixtures';
 import { navKey } from '../ui';
 import { renderPage } from '../ui/testing';
 import { UNSAVED_TITLE } from '../ui/unsavedChanges';
+import { cityChoice } from './branchData';
 import { BranchesPage } from './BranchesPage';
 
 const branches = [
@@ -31,6 +32,11 @@ async function open(service: FakeService) {
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function chooseCity(name: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Град' }));
+  await fireEvent.press(screen.getByRole('menuitem', { name }));
+}
 
 const saved = (service: FakeService) =>
   service.requests('branch_save').map((request) => request.json as Record_);
@@ -63,7 +69,7 @@ describe('BranchesPage', () => {
       screen.getByText('След запис обектът преминава административен преглед.'),
     ).toBeOnTheScreen();
     await type('Име на обекта', '  Нов  ');
-    await type('Град', ' Русе ');
+    await chooseCity('Русе');
     await type('Адрес', ' ул. Борисова 1 ');
     await fireEvent.press(screen.getByText('Запази обекта'));
     expect(await screen.findByText('Нов')).toBeOnTheScreen();
@@ -125,6 +131,62 @@ describe('BranchesPage', () => {
     expect(await screen.findByText('Нямате права за това действие.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Адрес').props.value).toBe('ул. Нова 2');
     expect(saved(service)[0]).toMatchObject({ id: 7, phone: '', hours: '', description: '' });
+  });
+
+  it('offers only the cities of the list and sends the one chosen, or none without a choice', async () => {
+    const service = new FakeService().on('workspace', ok({ branches })).on('branch_save', ok());
+    await open(service);
+    await fireEvent.press(screen.getByText('Добави обект'));
+    expect(screen.getByRole('button', { name: 'Град' })).toHaveAccessibilityValue({
+      text: 'Изберете град',
+    });
+    await type('Име на обекта', 'Нов');
+    await type('Адрес', 'ул. Роза 3');
+    await fireEvent.press(screen.getByText('Запази обекта'));
+    expect(await screen.findByText('Изберете град от списъка.')).toBeOnTheScreen();
+    expect(saved(service)).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('button', { name: 'Град' }));
+    // "Изберете град" and the five cities of the list.
+    expect(screen.getAllByRole('menuitem')).toHaveLength(6);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'Габрово' }));
+    expect(screen.queryByText('Изберете град от списъка.')).not.toBeOnTheScreen();
+    await fireEvent.press(screen.getByText('Запази обекта'));
+    await screen.findByText('Добави обект');
+    expect(saved(service)).toEqual([
+      {
+        name: 'Нов',
+        city: 'Габрово',
+        address: 'ул. Роза 3',
+        phone: '',
+        hours: '',
+        description: '',
+      },
+    ]);
+  });
+
+  it('keeps a stored city that names one of the list however it was written', async () => {
+    const service = new FakeService()
+      .on('workspace', ok({ branches: [{ ...branches[1], city: ' гр. шумен ' }] }))
+      .on('branch_save', ok());
+    await open(service);
+    await fireEvent.press(screen.getByText('Шумен'));
+    expect(screen.getByRole('button', { name: 'Град' })).toHaveAccessibilityValue({
+      text: 'Шумен',
+    });
+    await fireEvent.press(screen.getByText('Запази обекта'));
+    await screen.findByText('Добави обект');
+    expect(saved(service)[0]).toMatchObject({ id: 7, city: 'Шумен' });
+  });
+
+  it.each([
+    ['София', 'София'],
+    ['  софия ', 'София'],
+    ['гр. Стара  Загора', 'Стара Загора'],
+    ['град Русе', 'Русе'],
+    ['Sofia', ''],
+    ['', ''],
+  ])('reads the stored city %j as %j', (stored, city) => {
+    expect(cityChoice(stored, ['София', 'Русе', 'Стара Загора'])).toBe(city);
   });
 
   it('reloads the list after the editor or the logo page is left with back', async () => {

@@ -37,6 +37,7 @@ export const partnerBootstrap = {
   conditions: { new: 'Ново', good: 'Добро' },
   phone_grades: { A: 'A — като ново', B: 'B — леки следи' },
   statuses: { draft: 'Чернова', for_sale: 'За продажба', sold: 'Продадена' },
+  cities: ['София', 'Пловдив', 'Русе', 'Шумен', 'Габрово'],
 };
 
 export const adminUser = { id: 1, name: 'Администратор', company: null, role: 'admin' };
