@@ -7,7 +7,7 @@
  * at its end, then `children` filling the rest above the bottom system inset.
  */
 import type { ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,6 +28,9 @@ export function PageScaffold({
 }) {
   const page = usePage();
   const insets = useSafeAreaInsets();
+  // On a narrow phone the bar leaves the title little room beside its actions: a smaller type
+  // keeps a long word whole.
+  const narrow = useWindowDimensions().width < NARROW;
   return (
     <PageBackground>
       <Appbar.Header style={styles.bar}>
@@ -43,7 +46,13 @@ export function PageScaffold({
         <Appbar.Content
           title={
             // Two lines, so that a long title stays readable on a narrow phone with large text.
-            <Text variant="titleLarge" numberOfLines={2} role="heading">
+            <Text
+              variant={narrow ? 'titleMedium' : 'titleLarge'}
+              numberOfLines={2}
+              adjustsFontSizeToFit
+              minimumFontScale={0.8}
+              role="heading"
+            >
               {title}
             </Text>
           }
@@ -55,8 +64,10 @@ export function PageScaffold({
   );
 }
 
+const NARROW = 360;
+
 const styles = StyleSheet.create({
   // The bar grows with a title that wraps.
-  bar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64 },
+  bar: { backgroundColor: 'transparent', height: 'auto', minHeight: 64, paddingVertical: 4 },
   body: { flex: 1 },
 });
