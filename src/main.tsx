@@ -38,6 +38,7 @@ import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
 import type { HomeParams } from './ui/navigation';
 import { describePage } from './ui/pageAddress';
+import { tabLabel } from './ui/TabLabel';
 import { listenForLinks } from './web/appLinks';
 import './web/routes';
 
@@ -237,9 +238,7 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
               aria-selected={props.accessibilityState?.selected}
             />
           )}
-          // Paper keeps the labels at 1x; they may grow with the system font as far as the bar's
-          // height allows them unclipped.
-          labelMaxFontSizeMultiplier={1.3}
+          renderLabel={tabLabel}
         />
       </View>
     </PageBackground>
