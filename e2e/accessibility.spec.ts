@@ -6,7 +6,7 @@ import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from '@playwright/test';
 
 import { test, expect, useService, openApp, signIn, accounts } from './harness';
-import { clippedTexts, scaleText } from './textFit';
+import { clippedTexts, scaleText, shortenedTexts } from './textFit';
 
 const service = useService();
 
@@ -267,30 +267,34 @@ function openFirst(text: RegExp, shown: string) {
   };
 }
 
-// The partner pages offer 48 dp targets too; the administrator pages are checked for cut text.
-for (const [who, account, home, screens, targets] of [
-  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS, true],
-  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS, false],
+for (const [who, account, home, screens] of [
+  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS],
+  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS],
 ] as const) {
-  test(`the ${who} pages take text at 1.3x at 320 dp unclipped${targets ? ' and offer 48 dp targets' : ''}`, async ({
+  test(`the ${who} pages offer 48 dp targets and take text at 1.3x at 320 dp unclipped`, async ({
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 720 });
     await signIn(page, service, account, home);
-    const faults: Record<string, { small: string[]; clipped: string[] }> = {};
+    const faults: Record<string, { small: string[]; clipped: string[]; title: string[] }> = {};
     for (const screen of screens) {
       await openApp(page, service);
       await page.getByRole('tab', { name: 'Моят обект' }).click();
       await expect(page.getByText(home)).toBeVisible();
       await screen.open(page);
       await page.waitForTimeout(400);
-      const small = targets ? await smallTargets(page, TARGET) : [];
+      const small = await smallTargets(page, TARGET);
       await scaleText(page, FONT_SCALE);
-      // The home view's tab bar is the shell's and is checked with the main screens.
-      faults[screen.name] = { small, clipped: await clippedTexts(page, '[role="tablist"]') };
+      await page.waitForTimeout(100);
+      faults[screen.name] = {
+        small,
+        clipped: await clippedTexts(page),
+        // The page title may take two lines but is never shortened.
+        title: await shortenedTexts(page, '[data-testid="appbar-header"]'),
+      };
     }
     expect(faults).toEqual(
-      Object.fromEntries(screens.map(({ name }) => [name, { small: [], clipped: [] }])),
+      Object.fromEntries(screens.map(({ name }) => [name, { small: [], clipped: [], title: [] }])),
     );
   });
 }

@@ -1,6 +1,7 @@
 /**
  * Text that does not fit, as a user sees it: `scaleText(page, factor)` grows every text as the
- * system font size does on the phone, `clippedTexts(page)` lists the texts that are cut off.
+ * system font size does on the phone, `clippedTexts(page)` lists the texts that are cut off,
+ * `shortenedTexts(page, within)` those cut short on purpose (an ellipsis, a line limit).
  */
 import type { Page } from '@playwright/test';
 
@@ -79,4 +80,19 @@ export function clippedTexts(page: Page, outside = ''): Promise<string[]> {
     }
     return found;
   }, outside);
+}
+
+/** Texts inside the elements `within` selects that an ellipsis or a line limit cuts short. */
+export function shortenedTexts(page: Page, within: string): Promise<string[]> {
+  return page.evaluate((scope) => {
+    const found: string[] = [];
+    for (const text of document.querySelectorAll<HTMLElement>(`${scope} [dir="auto"]`)) {
+      const words = (text.innerText ?? '').trim();
+      if (words === '' || text.closest('[aria-hidden="true"]')) continue;
+      if (text.scrollHeight > text.clientHeight + 1 || text.scrollWidth > text.clientWidth + 1) {
+        found.push(`"${words.slice(0, 40)}"`);
+      }
+    }
+    return found;
+  }, within);
 }
