@@ -165,6 +165,7 @@ function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 8 },
   column: { gap: 6 },
-  email: { alignSelf: 'flex-start' },
+  // A long address stays inside the card, ended with an ellipsis, rather than running off it.
+  email: { alignSelf: 'flex-start', maxWidth: '100%' },
   tall: { minHeight: 48, justifyContent: 'center', alignSelf: 'flex-start' },
 });

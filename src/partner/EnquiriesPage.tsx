@@ -119,5 +119,6 @@ function EnquiryCard({ enquiry, refresh }: { enquiry: Record_; refresh: () => vo
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   card: { gap: 8 },
-  mail: { alignSelf: 'flex-start' },
+  // A long address stays inside the card, ended with an ellipsis, rather than running off it.
+  mail: { alignSelf: 'flex-start', maxWidth: '100%' },
 });
