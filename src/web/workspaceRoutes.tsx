@@ -3,7 +3,7 @@
  * loaded, and `WorkspaceRoute({ address })`: such a page rebuilt from its address (a reload, a
  * new tab), after the sign-in when there is no session.
  */
-import { useCallback, type ReactElement } from 'react';
+import { useCallback, useEffect, useState, type ReactElement } from 'react';
 
 import { records, type Record_ } from '../api';
 import { AdminListPage } from '../admin/AdminListPage';
@@ -64,10 +64,42 @@ describePage(BranchEditor, ({ branch }) =>
 );
 describePage(ShopLogoPage, () => 'logo');
 
-/** A partner page that takes the company's branches, loaded afresh for it. */
-function WithBranches({ page }: { page: (branches: Record_[]) => ReactElement }) {
+/**
+ * A partner page that takes the company's branches, loaded afresh for it. While they load (or
+ * fail to) the page's app bar is this one's; once they are in, the page shows with its own app
+ * bar alone.
+ */
+export function WithBranches({
+  title,
+  page,
+}: {
+  title: string;
+  page: (branches: Record_[]) => ReactElement;
+}) {
+  const [branches, setBranches] = useState<Record_[] | null>(null);
   const load = useCallback(() => app.api.request('workspace'), []);
-  return <LoadPanel load={load} builder={(workspace) => page(records(workspace.branches))} />;
+  if (branches !== null) return page(branches);
+  return (
+    <PageScaffold title={title}>
+      <LoadPanel
+        load={load}
+        builder={(workspace) => (
+          <HandOver branches={records(workspace.branches)} loaded={setBranches} />
+        )}
+      />
+    </PageScaffold>
+  );
+}
+
+function HandOver({
+  branches,
+  loaded,
+}: {
+  branches: Record_[];
+  loaded: (branches: Record_[]) => void;
+}) {
+  useEffect(() => loaded(branches), [branches, loaded]);
+  return null;
 }
 
 function partnerPage(name: PartnerPageName): ReactElement {
@@ -82,9 +114,10 @@ function partnerPage(name: PartnerPageName): ReactElement {
       return <EnquiriesPage />;
     case 'import':
       return (
-        <PageScaffold title="Импорт на бюлетин">
-          <WithBranches page={(branches) => <ImportPage branches={branches} />} />
-        </PageScaffold>
+        <WithBranches
+          title="Импорт на бюлетин"
+          page={(branches) => <ImportPage branches={branches} />}
+        />
       );
     case 'imports':
       return <ImportHistoryPage />;
@@ -92,9 +125,10 @@ function partnerPage(name: PartnerPageName): ReactElement {
       return <ChannelsPage />;
     case 'export':
       return (
-        <PageScaffold title="Експорт на наличности">
-          <WithBranches page={(branches) => <InventoryExportPage branches={branches} />} />
-        </PageScaffold>
+        <WithBranches
+          title="Експорт на наличности"
+          page={(branches) => <InventoryExportPage branches={branches} />}
+        />
       );
     case 'settings':
       return <SettingsPage />;
