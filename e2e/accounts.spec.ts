@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test';
 
-import { test, expect, useService, openApp } from './harness';
+import { test, expect, useService, openApp, choose } from './harness';
 
 const service = useService();
 
@@ -15,7 +15,7 @@ async function openPartnerTab(page: Page): Promise<void> {
 async function fillCompany(page: Page, company: string): Promise<void> {
   await page.getByLabel('Фирма').fill(company);
   await page.getByLabel('Име на обекта').fill(`${company} – Център`);
-  await page.getByLabel('Град').fill('Габрово');
+  await choose(page, 'Град', 'Габрово');
   await page.getByLabel('Адрес').fill('ул. Радецки 3');
   await page.getByRole('checkbox', { name: TERMS }).click();
 }

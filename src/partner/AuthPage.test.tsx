@@ -20,7 +20,13 @@ const HINT = 'Парола с поне 12 символа.';
 const member = { id: 5, name: 'Петя', company: 'Нов залог', role: 'merchant' };
 
 async function show(service: FakeService, bootstrap: Record<string, unknown> = {}) {
-  service.bootstrap = { csrf: 'csrf-token', user: null, google_enabled: true, ...bootstrap };
+  service.bootstrap = {
+    csrf: 'csrf-token',
+    user: null,
+    google_enabled: true,
+    cities: ['София', 'Русе', 'Габрово'],
+    ...bootstrap,
+  };
   const model = fakeModel(service);
   await model.connect();
   await renderPage(<AuthPage />, model);
@@ -29,6 +35,11 @@ async function show(service: FakeService, bootstrap: Record<string, unknown> = {
 
 const type = (label: string, text: string) =>
   fireEvent.changeText(screen.getByLabelText(label), text);
+
+async function chooseCity(name: string) {
+  await fireEvent.press(screen.getByRole('button', { name: 'Град' }));
+  await fireEvent.press(screen.getByRole('menuitem', { name }));
+}
 
 const sent = (service: FakeService, action: string) =>
   service.requests(action).map((request) => request.json as Record_);
@@ -40,7 +51,7 @@ async function fillRegistration(password: string) {
   await type('Вашето име', ' Петя ');
   await type('Фирма', 'Нов залог');
   await type('Име на обекта', 'Център');
-  await type('Град', 'Габрово');
+  await chooseCity('Габрово');
   await type('Адрес', 'ул. Радецки 3');
 }
 
@@ -96,6 +107,7 @@ describe('AuthPage signing in', () => {
     await fireEvent.press(screen.getByText('Създай профил'));
     expect(await screen.findByText('Въведете валиден имейл')).toBeOnTheScreen();
     expect(screen.getByText('Попълнете фирма')).toBeOnTheScreen();
+    expect(screen.getByText('Изберете град от списъка.')).toBeOnTheScreen();
     expect(screen.queryByText('Приемете условията и информацията за поверителност.')).toBeNull();
     expect(service.log).toEqual(['bootstrap']);
   });
@@ -111,6 +123,25 @@ describe('AuthPage signing in', () => {
 });
 
 describe('AuthPage registering', () => {
+  it('offers the cities of the list and asks for one under the field', async () => {
+    const service = new FakeService().on('register', ok());
+    await show(service);
+    await fireEvent.press(screen.getByText('Нямате профил? Регистрирайте обект'));
+    await fillRegistration('x'.repeat(12));
+    await chooseCity('Изберете град');
+    await tickTerms();
+    await fireEvent.press(screen.getByText('Създай профил'));
+    expect(await screen.findByText('Изберете град от списъка.')).toBeOnTheScreen();
+    expect(service.requests('register')).toHaveLength(0);
+    await fireEvent.press(screen.getByRole('button', { name: 'Град' }));
+    expect(screen.getAllByRole('menuitem')).toHaveLength(4);
+    await fireEvent.press(screen.getByRole('menuitem', { name: 'София' }));
+    expect(screen.queryByText('Изберете град от списъка.')).toBeNull();
+    await fireEvent.press(screen.getByText('Създай профил'));
+    await waitFor(() => expect(service.requests('register')).toHaveLength(1));
+    expect(sent(service, 'register')[0]).toMatchObject({ city: 'София' });
+  });
+
   it('needs the ticked terms after valid fields', async () => {
     const service = new FakeService().on('register', ok());
     await show(service);
@@ -187,7 +218,7 @@ describe('AuthPage with Google', () => {
 
     await type('Фирма', 'Фирма');
     await type('Име на обекта', 'Обект');
-    await type('Град', 'Русе');
+    await chooseCity('Русе');
     await type('Адрес', 'ул. 1');
     await tickTerms();
     await fireEvent.press(screen.getByText('Създай профил'));

@@ -29,6 +29,7 @@ import {
   registrationProblem,
   type AuthKey,
 } from './authForm';
+import { CityField } from './CityField';
 import { ForgotPasswordPage } from './ForgotPasswordPage';
 
 interface _AuthState {
@@ -59,9 +60,13 @@ export function AuthPage() {
   const [switchBusy, setSwitchBusy] = useState(false);
   // Kept apart from `ctrl`, whose inputs are what the form sends.
   const [passwordAgain] = useState(() => new TextController());
+  const [cityMissing, setCityMissing] = useState(false);
 
   const submit = async () => {
-    if (!form.validate()) return;
+    const valid = form.validate();
+    const noCity = register && ctrl('city').text === '';
+    setCityMissing(noCity);
+    if (!valid || noCity) return;
     if (register && !accepted) throw new ApiFailure(AUTH_TEXTS.terms);
     const record = formRecord(ctrl.created);
     if (!register) {
@@ -113,6 +118,16 @@ export function AuthPage() {
 
   const field = (key: AuthKey) => {
     const spec = AUTH_FIELDS[key];
+    if (key === 'city') {
+      return (
+        <CityField
+          key={key}
+          controller={ctrl(key)}
+          cities={app.bootstrap.cities}
+          missing={cityMissing}
+        />
+      );
+    }
     return (
       <EntryField
         key={key}

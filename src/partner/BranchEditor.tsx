@@ -1,12 +1,10 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { HelperText, Text } from 'react-native-paper';
+import { ScrollView, StyleSheet } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { str, type Record_ } from '../api';
-import { cityOptions } from '../catalog/filterRecord';
 import {
   ActionButton,
-  DropdownField,
   EntryField,
   PageScaffold,
   useApp,
@@ -16,32 +14,30 @@ import {
 } from '../ui';
 import { useUnsavedChanges } from '../ui/unsavedChanges';
 import { branchSaveData, cityChoice } from './branchData';
+import { CityField } from './CityField';
 import { useInputs } from './inputs';
-
-/** The service's own words for a city outside the list. */
-const CITY_TEXT = 'Изберете град от списъка.';
 
 export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
   const model = useApp();
   const page = usePage();
   const context = useViewContext();
   const form = useForm();
-  const { controllers, ctrl } = useInputs((key) => (branch === null ? '' : str(branch[key])));
   const cities = model.bootstrap.cities;
-  const [city, setCity] = useState(() =>
-    cityChoice(branch === null ? '' : str(branch.city), cities),
-  );
+  const { controllers, ctrl } = useInputs((key) => {
+    const text = branch === null ? '' : str(branch[key]);
+    return key === 'city' ? cityChoice(text, cities) : text;
+  });
   const [cityMissing, setCityMissing] = useState(false);
-  const guard = useUnsavedChanges(() => ({
-    ...Object.fromEntries([...controllers].map(([key, input]) => [key, input.text])),
-    city,
-  }));
+  const guard = useUnsavedChanges(() =>
+    Object.fromEntries([...controllers].map(([key, input]) => [key, input.text])),
+  );
 
   const save = async () => {
     const valid = form.validate();
-    setCityMissing(city === '');
-    if (!valid || city === '') return;
-    const data = branchSaveData(branch, (key) => ctrl(key).text, city);
+    const noCity = ctrl('city').text === '';
+    setCityMissing(noCity);
+    if (!valid || noCity) return;
+    const data = branchSaveData(branch, (key) => ctrl(key).text);
     await model.api.request('branch_save', { data });
     if (!context.shown()) return;
     guard.release();
@@ -53,23 +49,7 @@ export function BranchEditor({ branch = null }: { branch?: Record_ | null }) {
       <ScrollView contentContainerStyle={styles.list} keyboardShouldPersistTaps="handled">
         <Text variant="bodyMedium">След запис обектът преминава административен преглед.</Text>
         <EntryField label="Име на обекта" controller={ctrl('name')} required form={form} />
-        <View>
-          <DropdownField
-            label="Град"
-            value={city}
-            options={cityOptions(cities)}
-            onChanged={(key) => {
-              setCity(key);
-              if (key !== '') setCityMissing(false);
-            }}
-            all="Изберете град"
-          />
-          {cityMissing ? (
-            <HelperText type="error" visible>
-              {CITY_TEXT}
-            </HelperText>
-          ) : null}
-        </View>
+        <CityField controller={ctrl('city')} cities={cities} missing={cityMissing} />
         <EntryField label="Адрес" controller={ctrl('address')} required form={form} />
         <EntryField label="Телефон" controller={ctrl('phone')} keyboard="phone" form={form} />
         <EntryField label="Работно време" controller={ctrl('hours')} form={form} />

@@ -3,7 +3,7 @@
  *
  * Exports: `BRANCH_FIELDS` (the keys of the "branch_save" data, in order), `cityChoice(text,
  * cities)` (the city of the list that a stored name means, or "") and `branchSaveData(branch,
- * text, city)` (the "branch_save" data).
+ * text)` (the "branch_save" data).
  */
 import { str, type Record_ } from '../api';
 
@@ -26,14 +26,10 @@ export function cityChoice(text: string, cities: unknown): string {
   return cities.map((city) => str(city)).find((city) => fold(city) === wanted) ?? '';
 }
 
-/** The id of an existing branch first, then every field: the chosen city, the texts trimmed. */
-export function branchSaveData(
-  branch: Record_ | null,
-  text: (key: string) => string,
-  city: string,
-): Record_ {
+/** The id of an existing branch first, then every field's text trimmed. */
+export function branchSaveData(branch: Record_ | null, text: (key: string) => string): Record_ {
   const data: Record_ = {};
   if (branch !== null) data.id = branch.id;
-  for (const key of BRANCH_FIELDS) data[key] = key === 'city' ? city : text(key).trim();
+  for (const key of BRANCH_FIELDS) data[key] = text(key).trim();
   return data;
 }
