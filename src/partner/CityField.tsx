@@ -2,7 +2,7 @@
  * The city of a branch, chosen from the bootstrap "cities".
  *
  * Exports: `CityField({ controller, cities, missing })` (a drop-down that writes the chosen name
- * into `controller`, with `CITY_TEXT` under it while `missing`), `CITY_TEXT`.
+ * into the controller, with `CITY_TEXT` under it while `missing`), `CITY_TEXT`.
  */
 import { useSyncExternalStore } from 'react';
 import { View } from 'react-native';
