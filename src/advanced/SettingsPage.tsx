@@ -126,6 +126,7 @@ export function SettingsPage() {
         </Button>
         <Button
           mode="text"
+          contentStyle={touchContent}
           onPress={() => void go(<InfoPage path="/privacy" title="Поверителност" />)}
         >
           Как обработваме данните

@@ -106,7 +106,7 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
     <PageScaffold
       title="Прецизирайте търсенето"
       actions={
-        <Button mode="text" onPress={() => page.close({})}>
+        <Button mode="text" contentStyle={touchContent} onPress={() => page.close({})}>
           Изчисти
         </Button>
       }

@@ -1,7 +1,7 @@
 import { StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { CheckLine, go } from '../ui';
+import { CheckLine, go, touchContent } from '../ui';
 import { InfoPage } from './InfoPage';
 
 /** The consent to the privacy information in a form, and a link that opens the information. */
@@ -24,6 +24,7 @@ export function PrivacyConsent({
       <Button
         mode="text"
         style={styles.start}
+        contentStyle={touchContent}
         onPress={() => void go(<InfoPage path="/privacy" title="Поверителност" />)}
       >
         Прочети информацията
