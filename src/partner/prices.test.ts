@@ -5,6 +5,7 @@ import {
   copyEntry,
   initialPricesState,
   listParams,
+  makeLine,
   pageCount,
   panelIdentity,
   queryFilters,
@@ -100,6 +101,18 @@ describe('pageCount', () => {
     ['много', 0],
   ])('%p pages counts as %p', (pages, expected) => {
     expect(pageCount({ pages })).toBe(expected);
+  });
+});
+
+describe('makeLine', () => {
+  it.each([
+    [{ brand: 'Apple', model: 'iPhone 13', variant: '128 GB' }, 'Apple iPhone 13 · 128 GB'],
+    [{ brand: '', model: 'Верижка 50 см', variant: '' }, 'Верижка 50 см'],
+    [{ model: 'Верижка 50 см', variant: '14 карата' }, 'Верижка 50 см · 14 карата'],
+    [{ brand: 'Rolex', model: null, variant: 'Oyster' }, 'Rolex · Oyster'],
+    [{}, ''],
+  ])('%j reads %j', (entry, line) => {
+    expect(makeLine(entry)).toBe(line);
   });
 });
 

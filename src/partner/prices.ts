@@ -77,8 +77,10 @@ export function rangeLine(prefix: string, min: unknown, max: unknown): string {
 }
 
 /** Make, model and variant: "Apple iPhone 13 · 128 GB". */
+/** Brand and model, then " · " and the variant; a part that is empty is left out with its separator. */
 export function makeLine(entry: Record_): string {
-  return `${str(entry.brand)} ${str(entry.model)} · ${str(entry.variant)}`;
+  const name = [str(entry.brand), str(entry.model)].filter((part) => part !== '').join(' ');
+  return [name, str(entry.variant)].filter((part) => part !== '').join(' · ');
 }
 
 export function scopeLabel(entry: Record_): string {
