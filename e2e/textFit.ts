@@ -66,16 +66,23 @@ export function clippedTexts(page: Page, outside = ''): Promise<string[]> {
       }
       for (let outer = text.parentElement; outer !== null; outer = outer.parentElement) {
         const outerStyle = getComputedStyle(outer);
-        if (scrolls(outerStyle.overflowX) || scrolls(outerStyle.overflowY)) break;
+        const scrollsX = scrolls(outerStyle.overflowX);
+        const scrollsY = scrolls(outerStyle.overflowY);
         const edge = outer.getBoundingClientRect();
+        // A list that scrolls up and down still cuts what runs past its sides.
         const cutY =
-          hides(outerStyle.overflowY) && (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
+          !scrollsY &&
+          hides(outerStyle.overflowY) &&
+          (box.top < edge.top - 1 || box.bottom > edge.bottom + 1);
         const cutX =
-          hides(outerStyle.overflowX) && (box.left < edge.left - 1 || box.right > edge.right + 1);
+          !scrollsX &&
+          hides(outerStyle.overflowX) &&
+          (box.left < edge.left - 1 || box.right > edge.right + 1);
         if (cutX || cutY) {
           found.push(`${label} cut by its container`);
           break;
         }
+        if (scrollsX || scrollsY) break;
       }
     }
     return found;
