@@ -31,6 +31,16 @@ async function connect(address = '127.0.0.1'): Promise<tls.TLSSocket> {
   return socket;
 }
 
+/** The server notices a client's close a little later than the client: retry for up to 2 s. */
+async function eventually<T>(attempt: () => Promise<T>, ok: (value: T) => boolean): Promise<T> {
+  const until = Date.now() + 2000;
+  for (;;) {
+    const value = await attempt();
+    if (ok(value) || Date.now() > until) return value;
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 const closed = (socket: tls.TLSSocket) =>
   socket.closed ? Promise.resolve() : once(socket, 'close').then(() => undefined);
 
@@ -66,15 +76,20 @@ describe('connections', () => {
     other.destroy();
     held[0].destroy();
     await closed(held[0]);
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const again = await connect();
+    const again = await eventually(connect, (socket) => {
+      if (!socket.authorized) socket.destroy();
+      return socket.authorized;
+    });
     assert.equal(again.authorized, true, 'a place is free again');
     for (const socket of [...held, again]) socket.destroy();
   });
 
   it('still answers ordinary requests', async () => {
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    const reply = await send(service, `${service.server.origin}/api?action=bootstrap`);
+    const reply = await eventually(
+      () =>
+        send(service, `${service.server.origin}/api?action=bootstrap`).catch(() => ({ status: 0 })),
+      (answer) => answer.status === 200,
+    );
     assert.equal(reply.status, 200);
   });
 });
