@@ -186,3 +186,25 @@ test('an outside link opens a new tab and the app stays on its page', async ({ p
   await expect(page).toHaveURL(/\/about$/);
   await expect(page.getByText('Orvanti във Facebook')).toBeVisible();
 });
+
+test('a tap on a card right after a scroll opens the item and loads no further page', async ({
+  page,
+}) => {
+  await openApp(page, service);
+  await expect(cards(page).first()).toBeVisible();
+  await page.waitForLoadState('networkidle');
+  const later: string[] = [];
+  page.on('request', (request) => {
+    const url = new URL(request.url());
+    const action = url.searchParams.get('action');
+    if (url.pathname === '/api' && (action === 'latest' || action === 'catalog')) {
+      later.push(url.search);
+    }
+  });
+  await cards(page).nth(1).hover();
+  await page.mouse.wheel(0, 240);
+  await cards(page).nth(1).click({ delay: 0 });
+  await expect(page.getByTestId('item-page')).toBeVisible();
+  await page.waitForTimeout(1500);
+  expect(later).toEqual([]);
+});

@@ -23,6 +23,7 @@ import {
   useViewContext,
   type ViewContext,
 } from '../ui';
+import { RefreshButton } from '../ui/RefreshButton';
 import {
   STATUS_FILTERS,
   auditName,
@@ -127,6 +128,7 @@ function Entries({
 
   const header = (
     <View style={styles.header}>
+      <RefreshButton onRefresh={refresh} />
       <TextInput
         mode="flat"
         label="Търсене в списъка"

@@ -1,4 +1,4 @@
-import { NavigationRouteContext } from '@react-navigation/native';
+import { NavigationContext, NavigationRouteContext } from '@react-navigation/native';
 import {
   memo,
   useCallback,
@@ -49,6 +49,7 @@ import {
   useViewContext,
   type ViewContext,
 } from '../ui';
+import { RefreshButton } from '../ui/RefreshButton';
 import { CriteriaRow, NoResults } from './CatalogCriteria';
 import { AfterFirstPaint } from '../ui/AfterFirstPaint';
 import { initialFilters, showFilters } from './catalogAddress';
@@ -185,6 +186,7 @@ export function CatalogPage() {
   const shown = useMounted();
   const [, redraw] = useReducer((count: number) => count + 1, 0);
   const route = useContext(NavigationRouteContext);
+  const navigation = useContext(NavigationContext);
   const [state] = useState(
     () => new _CatalogState(app, shown, redraw, initialFilters(route?.params)),
   );
@@ -232,6 +234,7 @@ export function CatalogPage() {
     );
   const header = (
     <View style={styles.header}>
+      <RefreshButton onRefresh={() => void refresh()} refreshing={refreshing} />
       <SectionTitle
         title="Открийте своята находка"
         subtitle="Вещи за продажба от заложни къщи в България."
@@ -324,7 +327,11 @@ export function CatalogPage() {
         ) : undefined
       }
       ListFooterComponent={<Footer state={state} />}
-      onScroll={(event) => state.scrolled(event)}
+      onScroll={(event) => {
+        // A tap right after a scroll opens a page over the list; its late scroll events are not
+        // the visitor reaching the end.
+        if (navigation?.isFocused() !== false) state.scrolled(event);
+      }}
       scrollEventThrottle={32}
       alwaysBounceVertical
       overScrollMode="always"

@@ -57,6 +57,7 @@ export function ProductCard({ item }: { item: Record_ }) {
                 containerColor={paper.colors.surface}
                 accessibilityLabel={FAVORITE_LABEL}
                 accessibilityState={{ selected: favorite }}
+                aria-pressed={favorite}
                 testID={`favorite-${id}`}
                 onPress={toggle}
               />

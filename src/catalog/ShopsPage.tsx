@@ -4,6 +4,7 @@ import { Card, Icon, List, TextInput } from 'react-native-paper';
 
 import { records, str, type Record_ } from '../api';
 import { Blank, LoadPanel, Photo, SectionTitle, app, dropdown, go } from '../ui';
+import { RefreshButton } from '../ui/RefreshButton';
 import { ShopPage } from './ShopPage';
 import { cityOptions, filterShops } from './shopsFilter';
 
@@ -31,6 +32,7 @@ function ShopsList({ record, refresh }: { record: Record_; refresh: () => void }
 
   const header = (
     <View style={styles.header}>
+      <RefreshButton onRefresh={refresh} />
       <SectionTitle title="Заложни къщи" subtitle="Обекти и техните предложения." />
       <TextInput
         mode="outlined"

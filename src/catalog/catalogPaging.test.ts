@@ -128,6 +128,8 @@ describe('nearEnd', () => {
     [2000, 800, 500, false],
     [2000, 800, 501, true],
     [600, 800, 0, true],
+    [0, 0, 0, false],
+    [2000, 0, 1900, false],
   ])('content %p, viewport %p, offset %p → %p', (contentHeight, viewportHeight, offset, near) => {
     expect(nearEnd({ contentHeight, viewportHeight, offset })).toBe(near);
   });

@@ -89,5 +89,7 @@ export function nearEnd(metrics: {
   viewportHeight: number;
   offset: number;
 }): boolean {
+  // A list that is hidden (a page opened over it) measures nothing: it is near no end.
+  if (metrics.viewportHeight <= 0 || metrics.contentHeight <= 0) return false;
   return metrics.contentHeight - metrics.viewportHeight - metrics.offset < PAGING_DISTANCE;
 }

@@ -3,6 +3,7 @@ import { Card, List } from 'react-native-paper';
 
 import { records, str } from '../api';
 import { Blank, LoadPanel, PageScaffold, app } from '../ui';
+import { RefreshButton } from '../ui/RefreshButton';
 import { historySubtitle } from './importPreview';
 
 /** The bulletins uploaded so far, newest first as the service lists them, with their outcome. */
@@ -19,6 +20,7 @@ export function ImportHistoryPage() {
               alwaysBounceVertical
               refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
             >
+              <RefreshButton onRefresh={refresh} />
               {imports.length === 0 ? (
                 <Blank
                   title="Няма бюлетини"

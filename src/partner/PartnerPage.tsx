@@ -18,6 +18,7 @@ import {
   useViewContext,
   type IconName,
 } from '../ui';
+import { RefreshButton } from '../ui/RefreshButton';
 import { AuthPage } from './AuthPage';
 import { BranchesPage } from './BranchesPage';
 import { ChannelsPage } from './ChannelsPage';
@@ -105,6 +106,7 @@ function Dashboard({
       alwaysBounceVertical
       refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
     >
+      <RefreshButton onRefresh={refresh} />
       <SectionTitle
         title={`Здравейте, ${str(user.name)}`}
         subtitle={`${str(user.company)} · Партньорски панел`}
