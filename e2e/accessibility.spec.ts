@@ -133,7 +133,7 @@ const SCREENS: Screen[] = [
       await page.getByRole('button', { name: 'Запази търсенето' }).click();
       await tab('Любими')(page);
       await expect(page.getByTestId('saved-search')).toBeVisible();
-      await expect(page.getByText(/нови$/)).toBeVisible();
+      await expect(page.getByText(/^(Няма нови|\d+ нови)$/)).toBeVisible();
     },
   },
   {
@@ -267,26 +267,33 @@ function openFirst(text: RegExp, shown: string) {
   };
 }
 
-for (const [who, account, home, screens] of [
-  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS],
-  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS],
+// Every partner and administrator page offers 48 dp targets and takes text at 1.3x; the
+// administrator pages pass axe too.
+for (const [who, account, home, screens, axeChecked] of [
+  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS, false],
+  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS, true],
 ] as const) {
-  test(`the ${who} pages offer 48 dp targets and take text at 1.3x at 320 dp unclipped`, async ({
+  test(`the ${who} pages ${axeChecked ? 'pass axe, ' : ''}offer 48 dp targets and take text at 1.3x at 320 dp unclipped`, async ({
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 720 });
     await signIn(page, service, account, home);
-    const faults: Record<string, { small: string[]; clipped: string[]; title: string[] }> = {};
+    const faults: Record<
+      string,
+      { axe: string[]; small: string[]; clipped: string[]; title: string[] }
+    > = {};
     for (const screen of screens) {
       await openApp(page, service);
       await page.getByRole('tab', { name: 'Моят обект' }).click();
       await expect(page.getByText(home)).toBeVisible();
       await screen.open(page);
       await page.waitForTimeout(400);
+      const axe = axeChecked ? await axeFaults(page) : [];
       const small = await smallTargets(page, TARGET);
       await scaleText(page, FONT_SCALE);
       await page.waitForTimeout(100);
       faults[screen.name] = {
+        axe,
         small,
         clipped: await clippedTexts(page),
         // The page title may take two lines but is never shortened.
@@ -294,7 +301,9 @@ for (const [who, account, home, screens] of [
       };
     }
     expect(faults).toEqual(
-      Object.fromEntries(screens.map(({ name }) => [name, { small: [], clipped: [], title: [] }])),
+      Object.fromEntries(
+        screens.map(({ name }) => [name, { axe: [], small: [], clipped: [], title: [] }]),
+      ),
     );
   });
 }
