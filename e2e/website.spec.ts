@@ -208,3 +208,22 @@ test('a tap on a card right after a scroll opens the item and loads no further p
   await page.waitForTimeout(1500);
   expect(later).toEqual([]);
 });
+
+test('the photo strip turns with the arrows and says which photo is shown', async ({ page }) => {
+  const api = await ApiClient.open(service);
+  const latest = await api.get('latest');
+  await api.dispose();
+  const item = (latest.items as { id: number; images?: unknown[] }[]).find(
+    (one) => (one.images?.length ?? 0) >= 2,
+  );
+  expect(item).toBeDefined();
+  const count = item?.images?.length ?? 0;
+  await page.goto(`${service.url}/item/${item?.id}`);
+  const shown = page.getByTestId('strip-count');
+  await expect(shown).toHaveText(`1 / ${count}`);
+  await expect(page.getByRole('button', { name: 'Предишна снимка' })).toBeDisabled();
+  await page.getByRole('button', { name: 'Следваща снимка' }).click();
+  await expect(shown).toHaveText(`2 / ${count}`);
+  await page.getByRole('button', { name: 'Предишна снимка' }).click();
+  await expect(shown).toHaveText(`1 / ${count}`);
+});

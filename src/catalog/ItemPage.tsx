@@ -1,13 +1,14 @@
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import {
   FlatList,
+  Platform,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Chip, Divider, List, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
 
 import { failureText, object, records, str, type Record_ } from '../api';
 import { money } from '../model';
@@ -16,6 +17,7 @@ import {
   LoadPanel,
   PageScaffold,
   Photo,
+  Tooltip,
   external,
   go,
   message,
@@ -27,6 +29,7 @@ import { itemShare, share } from '../ui/share';
 import { CardGrid } from './CardGrid';
 import { EnquiryPage } from './EnquiryPage';
 import { ItemPhotoPage } from './ItemPhotoPage';
+import { photoCount, stepPhoto, stripIndex } from './photoZoom';
 import { specRows } from './itemDetails';
 import { ShopPage } from './ShopPage';
 import { shopperStore } from './shopperStores';
@@ -181,33 +184,94 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
   );
 }
 
+/** The photos side by side: swiped on the phone, turned with the arrows by a mouse. */
 function PhotoStrip({ id, images }: { id: string; images: string[] }) {
   const { width } = useWindowDimensions();
+  const list = useRef<FlatList<string>>(null);
+  const [shown, setShown] = useState(0);
+  const several = images.length > 1;
+  const turn = (step: number) => {
+    const next = stepPhoto(shown, step, images.length);
+    list.current?.scrollToOffset({ offset: next * width, animated: true });
+    setShown(next);
+  };
   return (
-    <FlatList
-      horizontal
-      pagingEnabled
-      showsHorizontalScrollIndicator={false}
-      data={images}
-      keyExtractor={(address, index) => `${index}:${address}`}
-      getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
-      initialNumToRender={1}
-      windowSize={3}
-      style={{ height: STRIP_HEIGHT }}
-      renderItem={({ item: address, index }) => (
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={`Снимка ${index + 1}`}
-          onPress={() => void go(<ItemPhotoPage id={id} photo={index} images={images} />)}
-        >
-          <Photo address={address} fit="contain" style={{ width, height: STRIP_HEIGHT }} />
-        </Pressable>
-      )}
-    />
+    <View>
+      <FlatList
+        ref={list}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        data={images}
+        keyExtractor={(address, index) => `${index}:${address}`}
+        getItemLayout={(_data, index) => ({ length: width, offset: width * index, index })}
+        initialNumToRender={1}
+        windowSize={3}
+        style={{ height: STRIP_HEIGHT }}
+        onScroll={(event) =>
+          setShown(stripIndex(event.nativeEvent.contentOffset.x, width, images.length))
+        }
+        scrollEventThrottle={64}
+        renderItem={({ item: address, index }) => (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Снимка ${index + 1}`}
+            onPress={() => void go(<ItemPhotoPage id={id} photo={index} images={images} />)}
+          >
+            <Photo address={address} fit="contain" style={{ width, height: STRIP_HEIGHT }} />
+          </Pressable>
+        )}
+      />
+      {several ? (
+        <Text variant="labelLarge" style={styles.count} testID="strip-count">
+          {photoCount(shown, images.length)}
+        </Text>
+      ) : null}
+      {several && Platform.OS === 'web' ? (
+        <>
+          <View style={[styles.arrow, styles.left]}>
+            <Tooltip title="Предишна снимка">
+              <IconButton
+                icon="chevron-left"
+                mode="contained-tonal"
+                accessibilityLabel="Предишна снимка"
+                disabled={shown === 0}
+                onPress={() => turn(-1)}
+              />
+            </Tooltip>
+          </View>
+          <View style={[styles.arrow, styles.right]}>
+            <Tooltip title="Следваща снимка">
+              <IconButton
+                icon="chevron-right"
+                mode="contained-tonal"
+                accessibilityLabel="Следваща снимка"
+                disabled={shown === images.length - 1}
+                onPress={() => turn(1)}
+              />
+            </Tooltip>
+          </View>
+        </>
+      ) : null}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
+  count: {
+    position: 'absolute',
+    bottom: 8,
+    right: 8,
+    paddingHorizontal: 10,
+    paddingVertical: 4,
+    borderRadius: 12,
+    overflow: 'hidden',
+    color: '#FFFFFF',
+    backgroundColor: 'rgba(0, 0, 0, 0.62)',
+  },
+  arrow: { position: 'absolute', top: STRIP_HEIGHT / 2 - 24 },
+  left: { left: 8 },
+  right: { right: 8 },
   column: { padding: 16, gap: 12, alignSelf: 'stretch' },
   title: { fontWeight: '800' },
   price: { fontWeight: '800' },

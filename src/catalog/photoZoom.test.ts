@@ -6,6 +6,7 @@ import {
   pinchScale,
   scaled,
   stepPhoto,
+  stripIndex,
   swipeStep,
   touchDistance,
 } from './photoZoom';
@@ -74,5 +75,18 @@ describe('turning between photos', () => {
     expect(stepPhoto(1, 1, 3)).toBe(2);
     expect(stepPhoto(2, 1, 3)).toBe(2);
     expect(photoCount(2, 3)).toBe('3 / 3');
+  });
+});
+
+describe('stripIndex', () => {
+  it.each([
+    [0, 400, 5, 0],
+    [390, 400, 5, 1],
+    [610, 400, 5, 2],
+    [5000, 400, 5, 4],
+    [-30, 400, 5, 0],
+    [100, 0, 5, 0],
+  ])('offset %p, width %p, %p photos → %p', (offset, width, count, index) => {
+    expect(stripIndex(offset, width, count)).toBe(index);
   });
 });

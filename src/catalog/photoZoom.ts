@@ -76,3 +76,9 @@ export function stepPhoto(index: number, step: number, count: number): number {
 export function photoCount(index: number, count: number): string {
   return `${index + 1} / ${count}`;
 }
+
+/** The photo a strip of `count` photos, each `width` wide, shows at scroll offset `offset`. */
+export function stripIndex(offset: number, width: number, count: number): number {
+  if (width <= 0 || count <= 0) return 0;
+  return stepPhoto(Math.round(offset / width), 0, count);
+}
