@@ -7,7 +7,6 @@ import { route } from './actions/registry.ts';
 import { logRequest } from './audit.ts';
 import { addSchema, one, run, s, n, nullableNumber } from './db.ts';
 import type { Db } from './db.ts';
-import { ownEntry } from './lookup.ts';
 import { storageSecurityHeaders } from './securityHeaders.ts';
 import type { Settings } from './settings.ts';
 import type { User } from './users.ts';
@@ -46,72 +45,6 @@ export function encodePng(width: number, height: number, rgb: Uint8Array): Buffe
 // ---- Generated pictures -------------------------------------------------------------------
 
 type Rgb = readonly [number, number, number];
-type Shape = 'circle' | 'square' | 'triangle' | 'diamond' | 'ring' | 'bars';
-
-const categoryLook: Record<string, { colour: Rgb; shape: Shape }> = {
-  phones: { colour: [38, 84, 160], shape: 'square' },
-  computers: { colour: [44, 122, 123], shape: 'bars' },
-  televisions: { colour: [88, 60, 150], shape: 'square' },
-  audio: { colour: [180, 70, 60], shape: 'circle' },
-  photo: { colour: [60, 60, 70], shape: 'ring' },
-  watches: { colour: [150, 110, 40], shape: 'ring' },
-  jewellery: { colour: [190, 150, 60], shape: 'diamond' },
-  vehicles: { colour: [70, 100, 60], shape: 'bars' },
-  bicycles: { colour: [40, 140, 90], shape: 'circle' },
-  electric_bikes_mopeds: { colour: [30, 150, 170], shape: 'triangle' },
-  tools: { colour: [200, 110, 30], shape: 'triangle' },
-};
-
-function inside(shape: Shape, x: number, y: number): boolean {
-  // x and y run from -1 to 1 across the shape's box.
-  const r = Math.hypot(x, y);
-  switch (shape) {
-    case 'circle':
-      return r <= 1;
-    case 'ring':
-      return r <= 1 && r >= 0.62;
-    case 'square':
-      return Math.abs(x) <= 0.62 && Math.abs(y) <= 0.95;
-    case 'diamond':
-      return Math.abs(x) + Math.abs(y) <= 1;
-    case 'triangle':
-      return y <= 0.9 && Math.abs(x) <= (y + 1) / 2;
-    case 'bars':
-      return Math.abs(y) <= 0.8 && Math.floor((x + 1) * 3.5) % 2 === 0;
-  }
-}
-
-/**
- * A small picture for an item: the category's colour as a gradient with its shape, moved and
- * shaded by `variant`, so photos of one item differ.
- */
-export function itemPicture(category: string, variant: number, width = 244, height = 200): Buffer {
-  const look = ownEntry(categoryLook, category) ?? {
-    colour: [110, 110, 110] as Rgb,
-    shape: 'circle',
-  };
-  const [r, g, b] = look.colour;
-  const pixels = new Uint8Array(width * height * 3);
-  const size = Math.min(width, height) * (0.28 + (variant % 3) * 0.06);
-  const cx = width * (0.38 + ((variant * 37) % 25) / 100);
-  const cy = height * (0.42 + ((variant * 53) % 17) / 100);
-  for (let y = 0; y < height; y++) {
-    for (let x = 0; x < width; x++) {
-      const shade = 0.55 + 0.45 * (1 - y / height);
-      let pixel: Rgb = [r * shade, g * shade, b * shade];
-      if (inside(look.shape, (x - cx) / size, (y - cy) / size)) {
-        pixel = [245 - (variant % 4) * 12, 240, 225];
-      } else if (y > height - 14) {
-        pixel = [r * 0.35, g * 0.35, b * 0.35];
-      }
-      const at = (y * width + x) * 3;
-      pixels[at] = pixel[0];
-      pixels[at + 1] = pixel[1];
-      pixels[at + 2] = pixel[2];
-    }
-  }
-  return encodePng(width, height, pixels);
-}
 
 /** A square logo for a branch: two bands in the company's colour with a disc. */
 export function logoPicture(colour: Rgb, size = 128): Buffer {
@@ -169,6 +102,36 @@ CREATE TRIGGER IF NOT EXISTS images_id_high AFTER INSERT ON images BEGIN
 END;
 `);
 
+// Pictures that many images show (the demo photos): stored once, each image row that shows one
+// keeps no bytes of its own and names the file in image_shares.
+addSchema(`
+CREATE TABLE IF NOT EXISTS image_files (
+  id INTEGER PRIMARY KEY,
+  sha256 TEXT NOT NULL UNIQUE,
+  bytes BLOB NOT NULL
+);
+CREATE TABLE IF NOT EXISTS image_shares (
+  image_id INTEGER PRIMARY KEY REFERENCES images(id) ON DELETE CASCADE,
+  file_id INTEGER NOT NULL REFERENCES image_files(id)
+);
+`);
+
+/** The id of a shared picture with these bytes, stored on first use. */
+export function sharedImageFile(db: Db, bytes: Buffer): number {
+  const sha256 = createHash('sha256').update(bytes).digest('hex');
+  const found = one(db, 'SELECT id FROM image_files WHERE sha256 = ?', sha256);
+  if (found !== undefined) return n(found, 'id');
+  return run(db, 'INSERT INTO image_files (sha256, bytes) VALUES (?, ?)', sha256, bytes);
+}
+
+/** The bytes of an image row, its own or those of the shared picture it names. */
+const IMAGE_BYTES = `COALESCE((SELECT f.bytes FROM image_shares sh JOIN image_files f ON f.id = sh.file_id
+  WHERE sh.image_id = im.id), im.bytes)`;
+
+/**
+ * Stores an image: its own bytes, or (`fileId`, from `sharedImageFile`) a shared picture, whose
+ * bytes are not copied.
+ */
 export function storeImage(
   db: Db,
   image: {
@@ -178,9 +141,10 @@ export function storeImage(
     type: string;
     bytes: Buffer;
     now: number;
+    fileId?: number;
   },
 ): number {
-  return run(
+  const id = run(
     db,
     `INSERT INTO images (id, item_id, branch_id, position, content_type, bytes, created_at)
      VALUES (MAX(COALESCE((SELECT CAST(value AS INTEGER) FROM meta WHERE key = 'image_id_high'), 0),
@@ -189,9 +153,12 @@ export function storeImage(
     image.branchId ?? null,
     image.position ?? 0,
     image.type,
-    image.bytes,
+    image.fileId === undefined ? image.bytes : Buffer.alloc(0),
     image.now,
   );
+  if (image.fileId !== undefined)
+    run(db, 'INSERT INTO image_shares (image_id, file_id) VALUES (?, ?)', id, image.fileId);
+  return id;
 }
 
 /** Image addresses of an item, in photo order. */
@@ -221,7 +188,7 @@ function visibleImage(
 ): { type: string; bytes: Uint8Array } | null {
   const row = one(
     db,
-    `SELECT im.content_type, im.bytes, im.item_id, it.publication, b.status AS branch_status,
+    `SELECT im.content_type, ${IMAGE_BYTES} AS bytes, im.item_id, it.publication, b.status AS branch_status,
        lb.status AS logo_branch_status, lb.logo_image_id,
        COALESCE(it.company_id, lb.company_id, held.company_id) AS company_id
      FROM images im LEFT JOIN items it ON it.id = im.item_id
@@ -392,7 +359,11 @@ export function handleStorage(
   if (match === null || !Number.isSafeInteger(expires) || expires < settings.now())
     return notFound(res, cors);
   const id = Number(match[1]);
-  const row = one(server.db, 'SELECT content_type, bytes FROM images WHERE id = ?', id);
+  const row = one(
+    server.db,
+    `SELECT content_type, ${IMAGE_BYTES} AS bytes FROM images im WHERE id = ?`,
+    id,
+  );
   const bytes = row?.bytes;
   if (!(bytes instanceof Uint8Array)) return notFound(res, cors);
   const expected = Buffer.from(signature(signingKey(settings.dataDir), id, expires, bytes));

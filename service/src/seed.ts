@@ -1,7 +1,8 @@
 import { getMeta, NEW_DATABASE, run, setMeta, StartError, transaction } from './db.ts';
 import type { Db } from './db.ts';
 import { demoTitle, withFacts } from './demoFacts.ts';
-import { itemPicture, logoPicture, storeImage } from './images.ts';
+import { demoPhoto, PHOTO_VARIANTS } from './demoPhotos.ts';
+import { logoPicture, sharedImageFile, storeImage } from './images.ts';
 import { writeJson } from './json.ts';
 import type { Json } from './json.ts';
 import { hashPassword } from './passwords.ts';
@@ -480,15 +481,17 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
     });
 
     const rand = random(20240611);
-    const pictures = new Map<string, Buffer>();
-    const picture = (category: string, variant: number): Buffer => {
+    // Each demo photo is stored once and shown by every item that uses it.
+    const pictures = new Map<string, { bytes: Buffer; fileId: number }>();
+    const picture = (category: string, variant: number) => {
       const key = `${category}/${variant}`;
-      let bytes = pictures.get(key);
-      if (bytes === undefined) {
-        bytes = itemPicture(category, variant);
-        pictures.set(key, bytes);
+      let found = pictures.get(key);
+      if (found === undefined) {
+        const bytes = demoPhoto(category, variant);
+        found = { bytes, fileId: sharedImageFile(db, bytes) };
+        pictures.set(key, found);
       }
-      return bytes;
+      return found;
     };
     const approved = branchIds.filter((branch) => branch.approved);
     const pending = branchIds.filter((branch) => !branch.approved);
@@ -556,8 +559,8 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
           storeImage(db, {
             itemId,
             position,
-            type: 'image/png',
-            bytes: picture(category, (counter + position) % 6),
+            type: 'image/jpeg',
+            ...picture(category, (counter + position) % PHOTO_VARIANTS),
             now: created,
           });
         }

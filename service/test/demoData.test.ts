@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import jpeg from 'jpeg-js';
 
 import { all, s } from '../src/db.ts';
 import { modelFacts } from '../src/demoFacts.ts';
@@ -45,5 +46,28 @@ describe('demo data', () => {
       }
       if (/TDI|CDI|\d{3}d /.test(item.title)) assert.equal(item.specs.fuel, 'diesel', item.title);
     }
+  });
+});
+
+describe('demo photos', () => {
+  it('are JPEG photos at phone resolution, each under 250 KB, stored once and shared', () => {
+    const db = service.server.db;
+    const files = all(db, 'SELECT bytes FROM image_files');
+    assert.ok(files.length >= 2 * 11, `${files.length} pictures`);
+    for (const row of files) {
+      const bytes = row.bytes as Uint8Array;
+      assert.ok(bytes.length < 250 * 1024, `${bytes.length} bytes`);
+      const picture = jpeg.decode(bytes, { useTArray: true });
+      assert.ok(Math.max(picture.width, picture.height) >= 1200, `${picture.width} wide`);
+    }
+    // Every item photo names a shared picture and keeps no copy of its bytes.
+    const copies = all(
+      db,
+      `SELECT im.id FROM images im LEFT JOIN image_shares sh ON sh.image_id = im.id
+       WHERE im.item_id IS NOT NULL AND (sh.file_id IS NULL OR length(im.bytes) > 0)`,
+    );
+    assert.deepEqual(copies, []);
+    const shown = all(db, 'SELECT DISTINCT file_id FROM image_shares');
+    assert.equal(shown.length, files.length);
   });
 });

@@ -8,6 +8,7 @@ import { passwords, send, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
 const PNG = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const JPEG = Buffer.from([0xff, 0xd8, 0xff]);
 
 function imageOf(service: Started, where: string, ...params: Param[]): number {
   const row = one(
@@ -25,12 +26,13 @@ describe('image endpoint', () => {
   });
   after(() => service.dispose());
 
-  it('serves the bytes of a stored picture as PNG', async () => {
+  it('serves the bytes of a stored picture with its type', async () => {
     const id = imageOf(service, "it.publication = 'live'");
     const reply = await send(service, `${service.server.origin}/image.php?id=${id}`);
     assert.equal(reply.status, 200);
-    assert.equal(reply.headers['content-type'], 'image/png');
-    assert.ok(reply.bytes.subarray(0, 8).equals(PNG));
+    assert.equal(reply.headers['content-type'], 'image/jpeg');
+    assert.ok(reply.bytes.subarray(0, 3).equals(JPEG));
+    assert.equal(Number(reply.headers['content-length']), reply.bytes.length);
   });
 
   it('answers 404 for unknown and malformed ids', async () => {
@@ -110,10 +112,10 @@ describe('image redirect to the storage host', () => {
       headers: { Origin: service.server.origin },
     });
     assert.equal(stored.status, 200);
-    assert.equal(stored.headers['content-type'], 'image/png');
+    assert.equal(stored.headers['content-type'], 'image/jpeg');
     assert.equal(stored.headers['access-control-allow-origin'], service.server.origin);
     assert.equal(stored.headers['set-cookie'], undefined);
-    assert.ok(stored.bytes.subarray(0, 8).equals(PNG));
+    assert.ok(stored.bytes.subarray(0, 3).equals(JPEG));
   });
 
   it('refuses storage addresses that were not handed out or have expired', async () => {
@@ -144,6 +146,7 @@ describe('image redirect to the storage host', () => {
     assert.ok(fresh > highest, `${fresh} after ${highest}`);
 
     // Other bytes under the same id (as a reused id would hold) do not pass the signature.
+    run(db, 'DELETE FROM image_shares WHERE image_id = ?', id);
     run(db, 'UPDATE images SET bytes = ? WHERE id = ?', Buffer.concat([PNG, Buffer.from('x')]), id);
     assert.equal((await send(service, location)).status, 404);
   });
