@@ -4,11 +4,12 @@ import { Text, useTheme } from 'react-native-paper';
 
 export function SectionTitle({ title, subtitle }: { title: string; subtitle: string }) {
   const paper = useTheme();
-  // A long word in the largest type runs past the side of a narrow phone with large text.
-  const narrow = useWindowDimensions().width < 360;
+  // A long word in the largest type runs past the side of a narrow phone with large text; so does
+  // "Администрация" in the medium one (290 of 288 points at 320 dp and 1.3x): the small one fits.
+  const narrow = useWindowDimensions().width < NARROW;
   return (
     <View style={styles.block}>
-      <Text variant={narrow ? 'headlineMedium' : 'headlineLarge'} style={styles.title}>
+      <Text variant={narrow ? 'headlineSmall' : 'headlineLarge'} style={styles.title}>
         {title}
       </Text>
       <Text
@@ -20,6 +21,8 @@ export function SectionTitle({ title, subtitle }: { title: string; subtitle: str
     </View>
   );
 }
+
+const NARROW = 360;
 
 const styles = StyleSheet.create({
   block: { alignItems: 'flex-start' },
