@@ -363,7 +363,7 @@ function SearchField({ state }: { state: _CatalogState }) {
         onSubmitEditing={() => state.submit()}
         submitBehavior="blurAndSubmit"
         left={<TextInput.Icon icon="magnify" aria-hidden focusable={false} />}
-        contentStyle={styles.searchText}
+        contentStyle={SEARCH_TEXT}
       />
       {/* Beside the input rather than its adornment, so the arrow can carry its tooltip. */}
       <View style={styles.arrow}>
@@ -431,12 +431,17 @@ const CHIPS_HEIGHT = 48;
 const listStyle: ViewStyle | undefined =
   Platform.OS === 'web' ? ({ overflowAnchor: 'none' } as unknown as ViewStyle) : undefined;
 
+/**
+ * Room for the search arrow at the end of the input. A plain object, not a style sheet entry: in
+ * the browser a sheet entry becomes a class, which loses to the kit's inline horizontal padding.
+ */
+const SEARCH_TEXT = { paddingRight: 48 };
+
 const styles = StyleSheet.create({
   list: { padding: 16, flexGrow: 1 },
   header: { gap: 12, marginBottom: 12 },
   searchRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   search: { flex: 1, justifyContent: 'center' },
-  searchText: { paddingRight: 48 },
   arrow: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   badge: { position: 'absolute', top: 6, right: 6 },
   chips: { gap: 8, paddingVertical: 8 },
