@@ -5,6 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { crc32, deflateSync } from 'node:zlib';
 import { route } from './actions/registry.ts';
 import { logRequest } from './audit.ts';
+import { atWidth, requestedWidth } from './imageWidths.ts';
 import { addSchema, one, run, s, n, nullableNumber } from './db.ts';
 import type { Db } from './db.ts';
 import { storageSecurityHeaders } from './securityHeaders.ts';
@@ -273,17 +274,21 @@ route('/image.php', {
     const id = /^[1-9][0-9]{0,15}$/.test(raw) ? Number(raw) : NaN;
     const image = Number.isSafeInteger(id) ? visibleImage(ctx.db, id, ctx.user) : null;
     if (image === null) return notFound(ctx.res);
+    // "w": a narrower copy, asked for after the visibility check (on storage, the signature's).
+    const width = requestedWidth(ctx.url.searchParams.get('w'));
     if (ctx.settings.imageRedirect) {
       const expires = ctx.now + STORAGE_LINK_SECONDS;
       const sig = signature(signingKey(ctx.settings.dataDir), id, expires, image.bytes);
+      const sized = width === null ? '' : `&w=${width}`;
       ctx.res.writeHead(302, {
-        Location: `${ctx.storageOrigin}/i/${id}?e=${expires}&s=${sig}`,
+        Location: `${ctx.storageOrigin}/i/${id}?e=${expires}&s=${sig}${sized}`,
         'Cache-Control': 'no-store',
       });
       ctx.res.end();
       return;
     }
-    sendImage(ctx.res, ctx.req.method === 'HEAD', image.type, image.bytes, {});
+    const bytes = atWidth(image.type, image.bytes, width);
+    sendImage(ctx.res, ctx.req.method === 'HEAD', image.type, bytes, {});
   },
 });
 
@@ -369,5 +374,7 @@ export function handleStorage(
   const expected = Buffer.from(signature(signingKey(settings.dataDir), id, expires, bytes));
   if (given.length !== expected.length || !timingSafeEqual(given, expected))
     return notFound(res, cors);
-  sendImage(res, req.method === 'HEAD', s(row, 'content_type'), bytes, cors);
+  const type = s(row, 'content_type');
+  const sized = atWidth(type, bytes, requestedWidth(url.searchParams.get('w')));
+  sendImage(res, req.method === 'HEAD', type, sized, cors);
 }

@@ -1,9 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { inflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { n, one, run } from '../src/db.ts';
 import type { Param } from '../src/db.ts';
 import { encodePng, sniffImageType, storeImage } from '../src/images.ts';
+import { copiesMade } from '../src/imageWidths.ts';
 import { passwords, send, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
 
@@ -173,5 +175,107 @@ describe('PNG encoding and type detection', () => {
       [Buffer.alloc(0), null],
     ];
     for (const [bytes, type] of cases) assert.equal(sniffImageType(bytes), type);
+  });
+});
+
+describe('photo widths ("w")', () => {
+  let service: Started;
+  let redirected: Started;
+  before(async () => {
+    [service, redirected] = await Promise.all([
+      startService(),
+      startService({ ORVANTI_IMAGE_REDIRECT: '1' }),
+    ]);
+  });
+  after(() => Promise.all([service.dispose(), redirected.dispose()]));
+
+  const fetchImage = (started: Started, query: string) =>
+    send(started, `${started.server.origin}/image.php?${query}`);
+
+  it('answers a JPEG of each width bucket, in proportion, made once and then cached', async () => {
+    const id = imageOf(service, "it.publication = 'live'");
+    const original = jpeg.decode((await fetchImage(service, `id=${id}`)).bytes);
+    for (const width of [320, 640, 960]) {
+      const before = copiesMade();
+      const reply = await fetchImage(service, `id=${id}&w=${width}`);
+      assert.equal(reply.status, 200);
+      assert.equal(reply.headers['content-type'], 'image/jpeg');
+      assert.equal(Number(reply.headers['content-length']), reply.bytes.length);
+      const picture = jpeg.decode(reply.bytes);
+      assert.deepEqual(
+        [picture.width, picture.height],
+        [width, Math.round((original.height * width) / original.width)],
+      );
+      assert.equal(copiesMade(), before + 1, `${width} made`);
+      const again = await fetchImage(service, `id=${id}&w=${width}`);
+      assert.ok(again.bytes.equals(reply.bytes));
+      assert.equal(copiesMade(), before + 1, `${width} cached`);
+    }
+    // Another item showing the same demo picture takes the same copy.
+    const twin = n(
+      one(
+        service.server.db,
+        `SELECT im.id FROM images im JOIN image_shares sh ON sh.image_id = im.id
+         JOIN items it ON it.id = im.item_id
+         WHERE it.publication = 'live' AND im.id <> ?
+           AND sh.file_id = (SELECT file_id FROM image_shares WHERE image_id = ?)`,
+        id,
+        id,
+      ),
+      'id',
+    );
+    const before = copiesMade();
+    assert.equal(jpeg.decode((await fetchImage(service, `id=${twin}&w=640`)).bytes).width, 640);
+    assert.equal(copiesMade(), before);
+  });
+
+  it('sends the stored picture for widths outside the buckets, at or above its own width, and for PNG', async () => {
+    const id = imageOf(service, "it.publication = 'live'");
+    const stored = (await fetchImage(service, `id=${id}`)).bytes;
+    for (const w of [
+      '1280',
+      '100',
+      '321',
+      '1281',
+      '2560',
+      '0',
+      '-320',
+      '0320',
+      '320.0',
+      'abc',
+      '',
+    ]) {
+      const reply = await fetchImage(service, `id=${id}&w=${encodeURIComponent(w)}`);
+      assert.equal(reply.status, 200, w);
+      assert.ok(reply.bytes.equals(stored), w);
+    }
+    const logo = n(
+      one(service.server.db, 'SELECT logo_image_id FROM branches WHERE logo_image_id IS NOT NULL'),
+      'logo_image_id',
+    );
+    const png = (await fetchImage(service, `id=${logo}`)).bytes;
+    assert.ok((await fetchImage(service, `id=${logo}&w=320`)).bytes.equals(png));
+  });
+
+  it('keeps hidden photos hidden at every width', async () => {
+    const id = imageOf(service, "it.publication <> 'live'");
+    assert.equal((await fetchImage(service, `id=${id}&w=320`)).status, 404);
+  });
+
+  it('carries the width to the storage host, which checks the signature first', async () => {
+    const id = imageOf(redirected, "it.publication = 'live'");
+    const first = await fetchImage(redirected, `id=${id}&w=640`);
+    assert.equal(first.status, 302);
+    const location = new URL(String(first.headers.location));
+    assert.equal(location.searchParams.get('w'), '640');
+    const stored = await send(redirected, location.href);
+    assert.equal(stored.status, 200);
+    assert.equal(jpeg.decode(stored.bytes).width, 640);
+
+    const odd = await fetchImage(redirected, `id=${id}&w=500`);
+    assert.equal(new URL(String(odd.headers.location)).searchParams.get('w'), null);
+    const forged = new URL(location.href);
+    forged.searchParams.set('s', 'A'.repeat(43));
+    assert.equal((await send(redirected, forged.href)).status, 404);
   });
 });

@@ -96,7 +96,9 @@ describe('ProductCard', () => {
   it('asks only for the first picture of a list, and for none otherwise', async () => {
     const { service } = await open([WATCH, PHONE, RING]);
     const images = service.sent.filter((request) => request.action === '');
-    expect(images.map((request) => request.url)).toEqual([`${settings.serviceUrl}/image.php?id=1`]);
+    expect(images.map((request) => request.url)).toEqual([
+      `${settings.serviceUrl}/image.php?id=1&w=1280`,
+    ]);
     expect(within(screen.getByTestId('product-7')).getByTestId('photo-none')).toBeOnTheScreen();
   });
 

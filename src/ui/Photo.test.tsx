@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { useState } from 'react';
+import { PixelRatio } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { settings } from '../settings';
@@ -94,5 +95,20 @@ describe('Photo', () => {
     await fireEvent.press(screen.getByText('Следваща'));
     expect(screen.getByTestId('photo-none')).toBeOnTheScreen();
     expect(service.sent).toHaveLength(2);
+  });
+
+  it('asks for the width of the window, then for that of the laid-out box, in pixels', async () => {
+    jest.spyOn(PixelRatio, 'get').mockReturnValue(3);
+    const service = new FakeService().on(IMAGE, { body: PNG });
+    await renderPage(<Photo address="/image.php?id=5" />, fakeModel(service));
+    await screen.findByTestId('photo-picture');
+    await fireEvent(screen.getByTestId('sized-photo'), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 180, height: 120 } },
+    });
+    await screen.findByTestId('photo-picture');
+    expect(service.sent.map((request) => request.url)).toEqual([
+      `${IMAGE}?id=5&w=1280`,
+      `${IMAGE}?id=5&w=640`,
+    ]);
   });
 });

@@ -2,14 +2,25 @@
  * Exports: `Photo({ address, fit = 'cover', style })`: a service image in a box that the caller
  * sizes through `style`, #EEE9DF in the light theme and the surface colour in the dark one. An empty address shows the photo icon and sends nothing; a
  * failed load shows the photo icon; bytes that are not a picture show the broken-image icon.
- * A new address keeps the old picture until the new bytes arrive.
+ * A new address keeps the old picture until the new bytes arrive. A service photo is asked for at
+ * the width of the box in pixels (`photoWidth`): the window's width until the box is laid out.
  */
 import { useEffect, useState } from 'react';
-import { Image, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import {
+  Image,
+  PixelRatio,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type LayoutChangeEvent,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { ActivityIndicator, Icon, useTheme } from 'react-native-paper';
 
 import { app } from './app';
 import { imageUri } from './imageBytes';
+import { photoWidth, sizedAddress } from './photoWidth';
 import { PHOTO_BACKGROUND } from './theme';
 
 type Shown =
@@ -22,7 +33,7 @@ const BROWN = '#795548';
 const MUTED = '#978567';
 
 export function Photo({
-  address,
+  address: given,
   fit = 'cover',
   style,
 }: {
@@ -30,6 +41,10 @@ export function Photo({
   fit?: 'contain' | 'cover';
   style?: StyleProp<ViewStyle>;
 }) {
+  const window = useWindowDimensions();
+  const [boxWidth, setBoxWidth] = useState<number | null>(null);
+  const address = sizedAddress(given, photoWidth(boxWidth ?? window.width, PixelRatio.get()));
+  const onLayout = (event: LayoutChangeEvent) => setBoxWidth(event.nativeEvent.layout.width);
   const [current, setCurrent] = useState<{ address: string; shown: Shown }>(() => ({
     address,
     shown: address === '' ? { state: 'none' } : { state: 'waiting' },
@@ -94,7 +109,15 @@ export function Photo({
       );
   }
   const background = paper.dark ? paper.colors.surface : PHOTO_BACKGROUND;
-  return <View style={[styles.box, { backgroundColor: background }, style]}>{content}</View>;
+  return (
+    <View
+      style={[styles.box, { backgroundColor: background }, style]}
+      onLayout={onLayout}
+      testID="sized-photo"
+    >
+      {content}
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({
