@@ -1,5 +1,5 @@
 import { useRef, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet, View, type ScrollViewInstance } from 'react-native';
 import { Button, Icon, Text } from 'react-native-paper';
 
 import { ApiFailure, object, str } from '../api';
@@ -57,6 +57,8 @@ export function AuthPage() {
   // Leaving a pending Google registration signs out and reconnects; a second press meanwhile
   // would switch the mode back.
   const switching = useRef(false);
+  // The other mode's form starts at its top, not at the scroll position of the switch button.
+  const scroll = useRef<ScrollViewInstance>(null);
   const [switchBusy, setSwitchBusy] = useState(false);
   // Kept apart from `ctrl`, whose inputs are what the form sends.
   const [passwordAgain] = useState(() => new TextController());
@@ -98,6 +100,7 @@ export function AuthPage() {
     }
     if (context.shown()) {
       setState((previous) => ({ register: !previous.register, accepted: false }));
+      scroll.current?.scrollTo({ y: 0, animated: false });
     }
   };
 
@@ -142,7 +145,11 @@ export function AuthPage() {
   };
 
   return (
-    <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+    <ScrollView
+      ref={scroll}
+      contentContainerStyle={styles.form}
+      keyboardShouldPersistTaps="handled"
+    >
       <Icon source="home-outline" size={64} color={GOLD} />
       {register ? (
         <SectionTitle
