@@ -54,7 +54,11 @@ describe('connections', () => {
     const started = Date.now();
     const trickle = setInterval(() => socket.writable && socket.write('{'), 200);
     let answer = '';
+    let reset = false;
     socket.on('data', (chunk: Buffer) => (answer += chunk.toString('latin1')));
+    // The bytes still trickling in when the service hangs up make the kernel answer with a
+    // reset, which can overtake the 408 in the client's buffer.
+    socket.on('error', (error: NodeJS.ErrnoException) => (reset ||= error.code === 'ECONNRESET'));
     try {
       await closed(socket);
     } finally {
@@ -62,7 +66,7 @@ describe('connections', () => {
     }
     const held = Date.now() - started;
     assert.ok(held < 5000, `held for ${held} ms`);
-    assert.match(answer, /HTTP\/1\.1 408 Request Timeout/);
+    if (!reset) assert.match(answer, /HTTP\/1\.1 408 Request Timeout/);
   });
 
   it('caps the connections of one address, and other addresses still get in', async () => {
