@@ -127,7 +127,7 @@ const SCREENS: Screen[] = [
     open: async (page) => {
       await card(page).click();
       await expect(page.getByRole('button', { name: 'Изпрати запитване' })).toBeVisible();
-      await page.getByLabel('Back').click();
+      await page.getByLabel('Назад').click();
       await page.getByLabel('Марка, модел или вещ').fill('Samsung');
       await page.getByLabel('Марка, модел или вещ').press('Enter');
       await page.getByRole('button', { name: 'Запази търсенето' }).click();

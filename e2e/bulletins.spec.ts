@@ -46,7 +46,7 @@ async function commit(page: Page): Promise<void> {
 const field = (page: Page, label: string) =>
   page.getByRole('button', { name: label, exact: true }).locator('..').locator('input');
 
-const back = (page: Page) => page.getByLabel('Back').last().click();
+const back = (page: Page) => page.getByLabel('Назад').last().click();
 
 test('a partner fills the template, imports a CSV and an XLSX and finds the items', async ({
   page,

@@ -73,7 +73,7 @@ test('a visitor searches, narrows, scrolls, opens an item and keeps it as a favo
   await expect(page.getByText(/^\d+ снимки · Инструменти$/)).toBeVisible();
   await page.getByRole('button', { name: 'Любими', exact: true }).click();
   await expect(page.getByTestId('item-favorite-on')).toBeVisible();
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Назад' }).click();
 
   await page.getByRole('tab', { name: 'Любими' }).click();
   // The item opened also leads the recently viewed row above the favourites.

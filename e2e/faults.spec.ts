@@ -29,7 +29,7 @@ test('while the service is down pages show their failure view, and a retry recov
     await expect(page.getByText(FAILED).locator('..')).toContainText(
       'Няма връзка със сайта. Проверете интернет връзката.',
     );
-    await page.getByLabel('Back').last().click();
+    await page.getByLabel('Назад').last().click();
     await page.getByRole('tab', { name: 'Обекти' }).click();
     await expect(page.getByText(FAILED)).toBeVisible();
   } finally {
@@ -79,7 +79,7 @@ test('a session ended on the service turns the partner tab back to sign-in', asy
 
   await page.getByText('Наличности и обяви', { exact: true }).click();
   await expect(page.getByText('Влезте в профила си, за да продължите.')).toBeVisible();
-  await page.getByLabel('Back').last().click();
+  await page.getByLabel('Назад').last().click();
   await expect(page.getByRole('button', { name: 'Влез в профила' })).toBeVisible();
   await expect(page.getByText('Наличности и обяви', { exact: true })).toBeHidden();
 });
@@ -117,7 +117,7 @@ test('a failing storage host or a redirect to "http" shows the photo icon, nothi
       await expect(item).toContainText('€');
       await expect(item.getByTestId('photo-none').first()).toBeVisible();
       await expect(page.getByText(FAILED)).toBeHidden();
-      await page.getByLabel('Back').last().click();
+      await page.getByLabel('Назад').last().click();
     });
   }
 });

@@ -105,7 +105,7 @@ test('the item editor puts the cursor in the first faulty field and asks before 
   await expect(page.getByLabel('Продажна цена (€)')).toBeFocused();
   await expect(page.getByText('Въведете валидна цена в евро, например 12.50.')).toBeVisible();
 
-  await page.getByLabel('Back').last().click();
+  await page.getByLabel('Назад').last().click();
   await expect(page.getByText('Незапазени промени')).toBeVisible();
   await page.getByRole('button', { name: 'Отказ' }).click();
   await expect(page.getByLabel('Наименование')).toHaveValue('Тестов Galaxy A15');

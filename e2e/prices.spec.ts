@@ -17,7 +17,7 @@ async function search(page: Page, text: string): Promise<void> {
   await field.press('Enter');
 }
 
-const back = (page: Page) => page.getByLabel('Back').last().click();
+const back = (page: Page) => page.getByLabel('Назад').last().click();
 
 test('a partner keeps a private price: adds, edits, archives, restores and copies a shared one', async ({
   page,

@@ -53,7 +53,7 @@ test('three items opened fill "Разгледани наскоро", newest firs
     opened.push((await card.getAttribute('data-testid')) ?? '');
     await card.click();
     await expect(page.getByTestId('item-page')).toBeVisible();
-    await page.getByLabel('Back').click();
+    await page.getByLabel('Назад').click();
   }
   const ids = async () =>
     page
@@ -152,7 +152,7 @@ test('the full-screen viewer turns from the first photo to the third', async ({ 
   await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2, { steps: 8 });
   await page.mouse.up();
   await expect(page.getByTestId('photo-count')).toHaveText('2 / 3');
-  await page.getByLabel('Back').last().click();
+  await page.getByLabel('Назад').last().click();
   await expect(page.getByTestId('photo-count')).toHaveCount(0);
   await expect(page.getByTestId('item-page')).toBeVisible();
 });

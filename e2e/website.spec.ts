@@ -60,7 +60,7 @@ test('a reload shows the same page: item, shop, filtered catalogue', async ({ pa
   await page.reload();
   await expect(page.getByTestId('item-page').getByTestId('item-title')).toHaveText(title ?? '');
   // The page rebuilt from its address still goes back to the catalogue.
-  await page.getByRole('button', { name: 'Back' }).click();
+  await page.getByRole('button', { name: 'Назад' }).click();
   await expect(cards(page).first()).toBeVisible();
 
   await page.getByRole('tab', { name: 'Обекти' }).click();

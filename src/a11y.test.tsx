@@ -416,8 +416,6 @@ const INTERACTIVE = new Set([
 // Icon fonts draw their glyphs from the private use areas.
 const GLYPHS = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/gu;
 const CYRILLIC = /[\u0400-\u04FF]/;
-// The navigator's own back arrow keeps the toolkit's English label.
-const TOOLKIT_LABELS = new Set(['Back']);
 
 const hidden = ({ props }: Node) =>
   props['aria-hidden'] === true ||
@@ -464,7 +462,7 @@ function walk(node: Node, findings: Findings): void {
     const label = ownLabel(node);
     const text = content(node);
     if (label === '' && text === '') findings.unnamed.push(describe_(node));
-    else if (text === '' && !CYRILLIC.test(label) && !TOOLKIT_LABELS.has(label)) {
+    else if (text === '' && !CYRILLIC.test(label)) {
       findings.notBulgarian.push(`${describe_(node)} "${label}"`);
     }
   }

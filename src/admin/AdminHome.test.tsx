@@ -59,7 +59,7 @@ describe('AdminHome', () => {
     expect(screen.getAllByText('История на промените').length).toBeGreaterThan(0);
     expect(screen.getByText('Няма записи')).toBeOnTheScreen();
     expect(service.requests('admin')).toHaveLength(2);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByText('Няма записи')).not.toBeOnTheScreen());
     expect(screen.getByText('Обекти: 12')).toBeOnTheScreen();
     expect(service.requests('admin')).toHaveLength(2);

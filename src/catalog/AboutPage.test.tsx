@@ -17,7 +17,7 @@ describe('AboutPage', () => {
         expect(service.requests('public_metadata').at(-1)?.query).toContainEqual(['path', path]),
       );
       expect(navKey.getCurrentRoute()?.name).toBe('page');
-      await fireEvent.press(screen.getByLabelText('Back'));
+      await fireEvent.press(screen.getByLabelText('Назад'));
       await waitFor(() => expect(navKey.getCurrentRoute()?.name).toBe('home'));
     }
     expect(service.requests('public_metadata')).toHaveLength(PUBLIC_TEXTS.length);

@@ -151,7 +151,7 @@ describe('FiltersPage', () => {
     await screen.findByText('Отвори');
     await fireEvent.press(screen.getByText('Отвори'));
     await screen.findByText('Прецизирайте търсенето');
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     await screen.findByText('Отвори');
     expect(results).toEqual([{}, undefined]);
   });

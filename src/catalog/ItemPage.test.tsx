@@ -116,7 +116,7 @@ describe('ItemPage', () => {
     await open(fullItem);
     await fireEvent.press(screen.getByText('Изпрати запитване'));
     expect(await screen.findByText('Запитване до обекта')).toBeOnTheScreen();
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     await fireEvent.press(await screen.findByLabelText('Снимка 1'));
     const zoom = await screen.findByTestId('photo-zoom');
     expect(within(zoom).getByTestId(/photo-/)).toBeOnTheScreen();

@@ -205,7 +205,7 @@ describe('BranchesPage', () => {
     await open(new FakeService().on('workspace', ok({ branches })));
     await fireEvent.press(screen.getByText('Шумен'));
     await type('Работно време', 'Пн–Пт 9–18');
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText(UNSAVED_TITLE)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText('Отказ'));
     expect(screen.getByLabelText('Работно време').props.value).toBe('Пн–Пт 9–18');

@@ -265,7 +265,7 @@ describe('ItemEditor for an existing item', () => {
 });
 
 describe('ItemEditor left with back', () => {
-  const back = () => fireEvent.press(screen.getByLabelText('Back'));
+  const back = () => fireEvent.press(screen.getByLabelText('Назад'));
 
   it('leaves at once while nothing has changed', async () => {
     await openEditor(new FakeService(), forSale);

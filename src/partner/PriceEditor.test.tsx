@@ -133,12 +133,12 @@ describe('PriceEditor', () => {
 
   it('asks before a changed entry is left with back, and leaves an unchanged one at once', async () => {
     await openEditor(new FakeService(), sharedEntry, true);
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Отвори'));
     await type('Залог до (€)', '230');
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText(UNSAVED_TITLE)).toBeOnTheScreen();
     await fireEvent.press(screen.getByText(UNSAVED_LEAVE));
     await waitFor(() => expect(screen.queryByText(UNSAVED_TITLE)).not.toBeOnTheScreen());

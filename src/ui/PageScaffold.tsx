@@ -38,7 +38,7 @@ export function PageScaffold({
           // The toolkit's back arrow, as an action whose icon stays out of the accessibility tree.
           <Appbar.Action
             icon="arrow-left"
-            accessibilityLabel="Back"
+            accessibilityLabel="Назад"
             onPress={() => page.close()}
             style={iconTarget}
           />

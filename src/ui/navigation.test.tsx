@@ -56,7 +56,7 @@ describe.each(['go', 'openPage'] as const)('%s', (through) => {
     expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
 
     await fireEvent.press(screen.getByText('Отвори'));
-    await fireEvent.press(screen.getByLabelText('Back'));
+    await fireEvent.press(screen.getByLabelText('Назад'));
     expect(await screen.findByText('Резултат: undefined')).toBeOnTheScreen();
     expect(navKey.getCurrentRoute()?.name).toBe('home');
   });
