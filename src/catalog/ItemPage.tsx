@@ -134,7 +134,8 @@ function ItemDetails({ id, answer }: { id: string; answer: Record_ }) {
         <List.Item
           title={str(item.branch_name)}
           description={`${str(item.city)}\n${str(item.address)}\n${str(item.hours)}`}
-          descriptionNumberOfLines={3}
+          // A long address wraps without pushing the opening hours out of the row.
+          descriptionNumberOfLines={0}
           left={(props) => <List.Icon {...props} icon="storefront-outline" />}
           onPress={() => void go(<ShopPage id={str(item.branch_id)} />)}
           style={styles.shop}

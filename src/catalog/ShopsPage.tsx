@@ -81,8 +81,11 @@ function ShopRow({ shop }: { shop: Record_ }) {
     <Card mode="contained" style={styles.card}>
       <List.Item
         title={str(shop.name)}
+        // A long name or address wraps rather than ending in "…": the branch part of a name is
+        // what tells two shops of one company apart.
+        titleNumberOfLines={2}
         description={`${str(shop.city)} · ${str(shop.address)}\n${str(shop.item_count)} обяви`}
-        descriptionNumberOfLines={3}
+        descriptionNumberOfLines={0}
         left={() => (
           <View style={styles.logoBox}>
             {logo !== '' ? (

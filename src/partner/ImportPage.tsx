@@ -70,7 +70,7 @@ export function ImportPage({ branches }: { branches: Record_[] }) {
         <List.Item
           title="Пълен списък на наличностите"
           description="Липсващите във файла вещи за продажба или резервирани ще бъдат свалени от продажба след потвърждаване."
-          descriptionNumberOfLines={4}
+          descriptionNumberOfLines={0}
           titleNumberOfLines={2}
           onPress={() => setState((now) => withCompleteSnapshot(now, !now.completeSnapshot))}
           accessibilityRole="checkbox"
