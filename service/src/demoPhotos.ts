@@ -117,6 +117,46 @@ function wheel(cx: number, cy: number, r: number, tyre: Rgb, rim: Rgb, spokes: n
   return layers;
 }
 
+/** The drawings by category, and by kind where a category holds goods of different shapes. */
+const kindLooks: Record<string, string> = {
+  'audio/speaker': 'audio-speaker',
+  'audio/amplifier': 'audio-speaker',
+  'audio/turntable': 'audio-speaker',
+  'computers/monitor': 'computers-monitor',
+  'computers/desktop': 'computers-monitor',
+  'computers/tablet': 'computers-tablet',
+  'photo/lens': 'photo-lens',
+  'electric_bikes_mopeds/scooter': 'electric_bikes_mopeds-scooter',
+  'electric_bikes_mopeds/moped': 'electric_bikes_mopeds-scooter',
+};
+
+/** The drawing of goods of a category and kind (product class). */
+export function demoLook(category: string, kind: string): string {
+  return Object.hasOwn(kindLooks, `${category}/${kind}`)
+    ? kindLooks[`${category}/${kind}`]
+    : category;
+}
+
+/** Every drawing, for drawing the cache ahead. */
+export const DEMO_LOOKS = [
+  'phones',
+  'computers',
+  'computers-monitor',
+  'computers-tablet',
+  'televisions',
+  'audio',
+  'audio-speaker',
+  'photo',
+  'photo-lens',
+  'watches',
+  'jewellery',
+  'vehicles',
+  'bicycles',
+  'electric_bikes_mopeds',
+  'electric_bikes_mopeds-scooter',
+  'tools',
+];
+
 function scene(category: string, variant: number): Scene {
   const c = SCENE_WIDTH / 2 + (variant - 1) * 4;
   const colour = bodyColours[(variant * 2 + category.length) % bodyColours.length];
@@ -199,21 +239,72 @@ function scene(category: string, variant: number): Scene {
           layer(box(c, 85, 40, 2.6, 1.2), [70, 72, 78], 'metal'),
         ],
       };
+    case 'computers-tablet':
+      return {
+        backdrop,
+        shadow: floor(80, 40),
+        layers: [
+          layer(box(c, 50, 82, 58, 4, tilt / 2), colour, 'gloss'),
+          layer(box(c, 50, 77, 53, 2.4, tilt / 2), [16, 18, 24], 'glass'),
+          layer(box(c, 50, 72, 48, 1.2, tilt / 2), [60, 110, 160], 'glass'),
+        ],
+      };
+    case 'computers-monitor':
+      return {
+        backdrop,
+        shadow: floor(86, 34),
+        layers: [
+          layer(box(c, 80, 8, 14, 1), colour, 'metal'),
+          layer(box(c, 86, 34, 3, 1.4), colour, 'metal'),
+          layer(box(c, 44, 96, 56, 1.6), dark, 'gloss'),
+          layer(box(c, 43.6, 92, 51, 0.5), [70, 100, 150], 'glass'),
+        ],
+      };
+    case 'photo-lens':
+      return {
+        backdrop,
+        shadow: floor(84, 30),
+        layers: [
+          layer(disc(c, 50, 30), [30, 30, 34], 'matte'),
+          layer(ring(c, 50, 27, 2.5), [60, 62, 66], 'metal'),
+          layer(ring(c, 50, 22, 1.2), steel, 'metal'),
+          layer(disc(c, 50, 19), [18, 22, 36], 'glass'),
+          layer(disc(c, 50, 9), [40, 60, 100], 'glass'),
+          layer(disc(c - 7, 43, 3), [150, 170, 210], 'glass'),
+        ],
+      };
+    case 'electric_bikes_mopeds-scooter': {
+      const y = 78;
+      return {
+        backdrop,
+        shadow: floor(88, 48),
+        layers: [
+          ...wheel(c - 36, y, 9, [30, 30, 32], [60, 62, 66], 0),
+          ...wheel(c + 36, y, 9, [30, 30, 32], [60, 62, 66], 0),
+          layer(box(c - 2, y - 5, 64, 5, 2.4), colour, 'gloss'),
+          layer(bar(c + 30, y - 5, c + 36, y, 1.4), colour, 'gloss'),
+          layer(bar(c + 36, y, c + 28, 20, 1.8), colour, 'gloss'),
+          layer(bar(c + 18, 20, c + 38, 20, 1.4), dark),
+          layer(bar(c + 18, 20, c + 22, 20, 1.9), [20, 20, 22]),
+          layer(bar(c + 34, 20, c + 38, 20, 1.9), [20, 20, 22]),
+          layer(box(c - 38, y - 8, 10, 2, 1), [200, 40, 40], 'glass'),
+        ],
+      };
+    }
+    case 'audio-speaker':
+      return {
+        backdrop,
+        shadow: floor(88, 26),
+        layers: [
+          layer(box(c, 50, 44, 74, 4), colour, 'matte'),
+          layer(disc(c, 33, 9), [30, 30, 34], 'matte'),
+          layer(ring(c, 33, 9, 1.4), steel, 'metal'),
+          layer(disc(c, 62, 15), [30, 30, 34], 'matte'),
+          layer(ring(c, 62, 15, 1.8), steel, 'metal'),
+          layer(disc(c, 62, 4.5), [60, 60, 66], 'gloss'),
+        ],
+      };
     case 'audio':
-      if (variant === 1) {
-        return {
-          backdrop,
-          shadow: floor(88, 26),
-          layers: [
-            layer(box(c, 50, 44, 74, 4), colour, 'matte'),
-            layer(disc(c, 33, 9), [30, 30, 34], 'matte'),
-            layer(ring(c, 33, 9, 1.4), steel, 'metal'),
-            layer(disc(c, 62, 15), [30, 30, 34], 'matte'),
-            layer(ring(c, 62, 15, 1.8), steel, 'metal'),
-            layer(disc(c, 62, 4.5), [60, 60, 66], 'gloss'),
-          ],
-        };
-      }
       return {
         backdrop,
         shadow: floor(88, 34),
@@ -433,12 +524,9 @@ function render(picture: Scene, seed: number): Uint8Array {
   return pixels;
 }
 
-/** A demo photo as JPEG bytes. */
-export function drawDemoPhoto(category: string, variant: number): Buffer {
-  const pixels = render(
-    scene(category, variant % PHOTO_VARIANTS),
-    category.length * 7919 + variant + 1,
-  );
+/** A demo photo (`demoLook`) as JPEG bytes. */
+export function drawDemoPhoto(look: string, variant: number): Buffer {
+  const pixels = render(scene(look, variant % PHOTO_VARIANTS), look.length * 7919 + variant + 1);
   return jpeg.encode({ width: PHOTO_WIDTH, height: PHOTO_HEIGHT, data: pixels }, QUALITY).data;
 }
 
@@ -458,12 +546,12 @@ function folder(): string {
 }
 
 /** A demo photo from the cache, drawn and stored there first when it is missing. */
-export function demoPhoto(category: string, variant: number): Buffer {
-  const file = path.join(folder(), `${category}-${variant % PHOTO_VARIANTS}.jpg`);
+export function demoPhoto(look: string, variant: number): Buffer {
+  const file = path.join(folder(), `${look}-${variant % PHOTO_VARIANTS}.jpg`);
   try {
     return fs.readFileSync(file);
   } catch {
-    const bytes = drawDemoPhoto(category, variant);
+    const bytes = drawDemoPhoto(look, variant);
     fs.mkdirSync(path.dirname(file), { recursive: true });
     // Several services may seed at once: each writes its own file and renames it into place.
     const temporary = `${file}.${process.pid}.${Date.now()}.tmp`;
@@ -474,23 +562,8 @@ export function demoPhoto(category: string, variant: number): Buffer {
 }
 
 if (import.meta.main) {
-  const categories = process.argv.slice(2);
-  const list =
-    categories.length > 0
-      ? categories
-      : [
-          'phones',
-          'computers',
-          'televisions',
-          'audio',
-          'photo',
-          'watches',
-          'jewellery',
-          'vehicles',
-          'bicycles',
-          'electric_bikes_mopeds',
-          'tools',
-        ];
+  const looks = process.argv.slice(2);
+  const list = looks.length > 0 ? looks : DEMO_LOOKS;
   for (const category of list) {
     for (let variant = 0; variant < PHOTO_VARIANTS; variant++) {
       const started = performance.now();

@@ -1,7 +1,7 @@
 import { getMeta, NEW_DATABASE, run, setMeta, StartError, transaction } from './db.ts';
 import type { Db } from './db.ts';
 import { demoTitle, withFacts } from './demoFacts.ts';
-import { demoPhoto, PHOTO_VARIANTS } from './demoPhotos.ts';
+import { demoLook, demoPhoto, PHOTO_VARIANTS } from './demoPhotos.ts';
 import { logoPicture, sharedImageFile, storeImage } from './images.ts';
 import { writeJson } from './json.ts';
 import type { Json } from './json.ts';
@@ -483,11 +483,11 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
     const rand = random(20240611);
     // Each demo photo is stored once and shown by every item that uses it.
     const pictures = new Map<string, { bytes: Buffer; fileId: number }>();
-    const picture = (category: string, variant: number) => {
-      const key = `${category}/${variant}`;
+    const picture = (look: string, variant: number) => {
+      const key = `${look}/${variant}`;
       let found = pictures.get(key);
       if (found === undefined) {
-        const bytes = demoPhoto(category, variant);
+        const bytes = demoPhoto(look, variant);
         found = { bytes, fileId: sharedImageFile(db, bytes) };
         pictures.set(key, found);
       }
@@ -560,7 +560,7 @@ export async function seedIfEmpty(db: Db, settings: Settings): Promise<void> {
             itemId,
             position,
             type: 'image/jpeg',
-            ...picture(category, (counter + position) % PHOTO_VARIANTS),
+            ...picture(demoLook(category, productClass), (counter + position) % PHOTO_VARIANTS),
             now: created,
           });
         }

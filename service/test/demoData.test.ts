@@ -70,4 +70,31 @@ describe('demo photos', () => {
     const shown = all(db, 'SELECT DISTINCT file_id FROM image_shares');
     assert.equal(shown.length, files.length);
   });
+
+  it('show goods of different shapes in one category with different drawings', () => {
+    const filesOf = (category: string, kind: string) =>
+      new Set(
+        all(
+          service.server.db,
+          `SELECT sh.file_id FROM image_shares sh JOIN images im ON im.id = sh.image_id
+           JOIN items it ON it.id = im.item_id WHERE it.category = ? AND it.product_class = ?`,
+          category,
+          kind,
+        ).map((row) => String(row.file_id)),
+      );
+    for (const [category, one, other] of [
+      ['audio', 'headphones', 'speaker'],
+      ['computers', 'laptop', 'monitor'],
+      ['electric_bikes_mopeds', 'ebike', 'scooter'],
+    ]) {
+      const first = filesOf(category, one);
+      const second = filesOf(category, other);
+      assert.ok(first.size > 0 && second.size > 0, category);
+      assert.deepEqual(
+        [...first].filter((id) => second.has(id)),
+        [],
+        category,
+      );
+    }
+  });
 });
