@@ -69,7 +69,8 @@ test('a partner keeps a private price: adds, edits, archives, restores and copie
   await expect(page.getByRole('button', { name: 'Копирай като лична цена' })).toBeVisible();
   await back(page);
   await page.getByText('Моите цени', { exact: true }).click();
-  await expect(page.getByText('Tissot PRX Powermatic 80', { exact: true })).toBeVisible();
+  // The card's title, and its make line, which without a variant reads the same.
+  await expect(page.getByText('Tissot PRX Powermatic 80', { exact: true })).toHaveCount(2);
   await expect(page.getByText('Лична цена', { exact: true })).toBeVisible();
 });
 
