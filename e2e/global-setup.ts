@@ -25,6 +25,10 @@ export default async function globalSetup(): Promise<void> {
     while (port === 0 || port >= 65535 || (await probe(port + 1)) === 0);
     process.env.ORVANTI_E2E_PORT = String(port);
   }
+  // The demo photos are drawn once into their cache, not by the first service within its start time.
+  execFileSync(process.execPath, [path.join(root, 'service', 'src', 'demoPhotos.ts')], {
+    stdio: 'ignore',
+  });
   if (process.env.ORVANTI_E2E_SKIP_BUILD === '1') return;
   const timeouts = {
     EXPO_PUBLIC_CONNECT_TIMEOUT_MS: process.env.EXPO_PUBLIC_CONNECT_TIMEOUT_MS ?? '2000',

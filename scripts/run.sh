@@ -74,6 +74,8 @@ case "${1:-}" in
     check "Lint" "eslint names file:line; npm run format fixes what prettier lists" lint
     check "Types" "tsc names file:line (app, then service/, then bench/)" types
     check "Unit and page tests" "jest lists every failure under \"Summary of all failing tests\"; rerun one with npx jest <file>" npx jest --ci
+    # Drawn once here, so that the parallel test services below only read them.
+    check "Demo photos" "node service/src/demoPhotos.ts draws them and names the failing one" node service/src/demoPhotos.ts
     check "Service tests" "rerun one file with node --test service/test/<name>.test.ts" node --test 'service/test/*.test.ts'
     check "Android and web bundles" "the Metro error names the module; npm run export:android reproduces it" bundles
     # The checks read app modules, which are ES modules in a package without "type" (the Metro,
