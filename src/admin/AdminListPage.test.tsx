@@ -245,7 +245,7 @@ describe('AdminListPage lists', () => {
     for (const text of ['Посещения: 0', 'Сесии: 0', 'Прегледи на обяви: 0'])
       expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Публични действия')).toBeOnTheScreen();
-    expect(screen.getByText('item_view')).toBeOnTheScreen();
+    expect(screen.getByText('Преглед на обява')).toBeOnTheScreen();
     expect(screen.getByText(`/api?action=item\n${date(1718000000)}`)).toBeOnTheScreen();
   });
 
@@ -264,7 +264,7 @@ describe('AdminListPage lists', () => {
     expect(screen.getByText('Прегледи на обяви: 17')).toBeOnTheScreen();
     await fireEvent.changeText(screen.getByLabelText('Търсене в списъка'), 'nothing');
     expect(screen.getByText('31')).toBeOnTheScreen();
-    expect(screen.getByText('enquiry')).toBeOnTheScreen();
+    expect(screen.getByText('Запитване')).toBeOnTheScreen();
     expect(screen.getByText('Няма записи')).toBeOnTheScreen();
   });
 

@@ -32,6 +32,7 @@ import {
   changeLines,
   hasChange,
   countText,
+  eventLabel,
   filterEntries,
   importCounts,
   itemModerations,
@@ -264,7 +265,7 @@ function AnalyticsHeader({ overview }: { overview: Record_ }) {
       {records(web.by_event).map((row, index) => (
         <List.Item
           key={index}
-          title={str(row.event)}
+          title={eventLabel(row.event)}
           right={() => <Text style={styles.total}>{str(row.total)}</Text>}
         />
       ))}
@@ -321,7 +322,7 @@ function EntryCard({ kind, entry, overview, moderate }: EntryCardProps) {
     case 'analytics':
       return (
         <RowCard
-          title={str(entry.event)}
+          title={eventLabel(entry.event)}
           description={`${str(entry.path)}\n${date(entry.created_at)}`}
         />
       );

@@ -1,6 +1,7 @@
 import {
   auditName,
   branchModerations,
+  eventLabel,
   filterEntries,
   importCounts,
   itemModerations,
@@ -228,5 +229,17 @@ describe('audit name', () => {
     [{ name: '' }, ''],
   ])('%p shows %p', (entry, expected) => {
     expect(auditName(entry)).toBe(expected);
+  });
+});
+
+describe('visitor event names', () => {
+  it.each([
+    ['item_view', 'Преглед на обява'],
+    ['enquiry', 'Запитване'],
+    ['constructor', 'constructor'],
+    ['page_print', 'page_print'],
+    [undefined, ''],
+  ])('%p reads %p', (event, expected) => {
+    expect(eventLabel(event)).toBe(expected);
   });
 });

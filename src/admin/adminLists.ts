@@ -218,3 +218,14 @@ export function auditTitle(entry: Record_): string {
 export function auditName(entry: Record_): string {
   return entry.name === null || entry.name === undefined ? 'Системно действие' : str(entry.name);
 }
+
+const EVENT_LABELS: ReadonlyMap<string, string> = new Map([
+  ['item_view', 'Преглед на обява'],
+  ['enquiry', 'Запитване'],
+]);
+
+/** A visitor event's name in Bulgarian, or its key when the service sends a kind not known here. */
+export function eventLabel(event: unknown): string {
+  const key = str(event);
+  return EVENT_LABELS.get(key) ?? key;
+}
