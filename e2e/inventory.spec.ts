@@ -71,6 +71,8 @@ test('a partner adds an item with a photo, finds it with the filters and puts it
   await page.getByRole('button', { name: 'Запази вещта' }).click();
 
   await expect(page.getByText('Вещта е запазена.')).toBeVisible();
+  // The list's own "Статус", once the editor with its field of the same name has closed.
+  await expect(page.getByText('Редакция на вещ')).toHaveCount(0);
   await choose(page, 'Статус', 'За продажба');
   await expect(card).toContainText('За продажба · 12,50 €');
   await expect(card).toContainText('Публикация: Чака преглед');
