@@ -267,13 +267,12 @@ function openFirst(text: RegExp, shown: string) {
   };
 }
 
-// Every partner and administrator page offers 48 dp targets and takes text at 1.3x; the
-// administrator pages pass axe too.
-for (const [who, account, home, screens, axeChecked] of [
-  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS, false],
-  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS, true],
+// Every partner and administrator page passes axe, offers 48 dp targets and takes text at 1.3x.
+for (const [who, account, home, screens] of [
+  ['partner', accounts.partner1, 'Наличности и обяви', PARTNER_SCREENS],
+  ['administrator', accounts.admin, 'Управление на Orvanti', ADMIN_SCREENS],
 ] as const) {
-  test(`the ${who} pages ${axeChecked ? 'pass axe, ' : ''}offer 48 dp targets and take text at 1.3x at 320 dp unclipped`, async ({
+  test(`the ${who} pages pass axe, offer 48 dp targets and take text at 1.3x at 320 dp unclipped`, async ({
     page,
   }) => {
     await page.setViewportSize({ width: 320, height: 720 });
@@ -288,7 +287,7 @@ for (const [who, account, home, screens, axeChecked] of [
       await expect(page.getByText(home)).toBeVisible();
       await screen.open(page);
       await page.waitForTimeout(400);
-      const axe = axeChecked ? await axeFaults(page) : [];
+      const axe = await axeFaults(page);
       const small = await smallTargets(page, TARGET);
       await scaleText(page, FONT_SCALE);
       await page.waitForTimeout(100);

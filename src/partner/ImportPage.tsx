@@ -1,11 +1,20 @@
 import { useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Checkbox, List, Text } from 'react-native-paper';
 
 import { ApiFailure, records, str, type Record_ } from '../api';
 import { pickDocument } from '../advanced/documents';
 import { saveTemplate } from '../advanced/exports';
-import { ActionButton, PageScaffold, app, dropdown, message, usePage, useViewContext } from '../ui';
+import {
+  ActionButton,
+  CheckMark,
+  PageScaffold,
+  app,
+  dropdown,
+  message,
+  usePage,
+  useViewContext,
+} from '../ui';
 import {
   MAX_BULLETIN_BYTES,
   branchOptions,
@@ -75,12 +84,9 @@ export function ImportPage({ branches }: { branches: Record_[] }) {
           onPress={() => setState((now) => withCompleteSnapshot(now, !now.completeSnapshot))}
           accessibilityRole="checkbox"
           accessibilityState={{ checked: state.completeSnapshot }}
-          left={() => (
-            // The row is the check box for assistive technology; the box only draws its state.
-            <View pointerEvents="none" aria-hidden>
-              <Checkbox.Android status={state.completeSnapshot ? 'checked' : 'unchecked'} />
-            </View>
-          )}
+          aria-checked={state.completeSnapshot}
+          // The row is the check box for assistive technology; the box only draws its state.
+          left={() => <CheckMark checked={state.completeSnapshot} />}
         />
         <ActionButton
           icon="file-document-outline"

@@ -50,7 +50,11 @@ export type GlyphProps = Omit<TextProps, 'children'> & {
   color?: string;
 };
 
-export function Glyph({ name, size = 24, color, style, ...props }: GlyphProps) {
+export function Glyph({ name, size = 24, color, style, role, ...props }: GlyphProps) {
+  // The UI kit calls its icons images in the browser even where it gives them no name: an icon
+  // without a name is decoration, hidden from assistive technology.
+  const unnamed = role === 'img' && props['aria-label'] === undefined;
+  const naming = unnamed ? { 'aria-hidden': true } : { role };
   const loaded = useIconFont();
   const code = Object.prototype.hasOwnProperty.call(ICON_GLYPHS, name)
     ? ICON_GLYPHS[name as keyof typeof ICON_GLYPHS]
@@ -61,6 +65,7 @@ export function Glyph({ name, size = 24, color, style, ...props }: GlyphProps) {
       selectable={false}
       allowFontScaling={false}
       {...props}
+      {...naming}
       style={[
         { minWidth: size, fontSize: size, lineHeight: size, color, textAlign: 'center' },
         style,

@@ -9,6 +9,7 @@ import { useEffect, useState } from 'react';
 import {
   Image,
   PixelRatio,
+  Platform,
   StyleSheet,
   useWindowDimensions,
   View,
@@ -81,7 +82,11 @@ export function Photo({
   let content;
   switch (shown.state) {
     case 'waiting':
-      content = <ActivityIndicator size={24} testID="photo-waiting" />;
+      // The card or page around the photo carries the name; in the browser the spinner is
+      // decoration, not a progress bar without a name.
+      content = (
+        <ActivityIndicator size={24} testID="photo-waiting" aria-hidden={Platform.OS === 'web'} />
+      );
       break;
     case 'none':
       content = (

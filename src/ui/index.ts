@@ -13,7 +13,8 @@
  * - icons.ts: `categoryIcon(key)`, `IconName`
  * - form.ts: `TextController`, `useControllers()` (`ctrl(key)`), `useForm()`, `validateEntry`
  * - EntryField.tsx, LoadPanel.tsx, Photo.tsx, ActionButton.tsx, SectionTitle.tsx, Blank.tsx
- * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label
+ * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label;
+ *   `CheckMark({ checked })`, the box only drawn, for a row that is itself the check box
  * - theme.ts: `theme(dark)`, `GOLD`, `PHOTO_BACKGROUND`
  * - Logo.tsx: `Logo({ width })`
  * - Tooltip.tsx: `Tooltip({ title, children })`, the tooltip of an icon button (use it, not Paper's)
@@ -47,7 +48,7 @@ export { Photo } from './Photo';
 export { ActionButton, BUSY_LABEL } from './ActionButton';
 export { SectionTitle } from './SectionTitle';
 export { Blank } from './Blank';
-export { CheckLine } from './CheckLine';
+export { CheckLine, CheckMark } from './CheckLine';
 export { theme, GOLD, PHOTO_BACKGROUND } from './theme';
 export { Logo } from './Logo';
 export { Tooltip } from './Tooltip';
