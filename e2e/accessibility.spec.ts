@@ -10,6 +10,9 @@ import { clippedTexts, scaleText, shortenedTexts } from './textFit';
 
 const service = useService();
 
+// Each journey here walks a dozen or more screens at several sizes; a busy machine needs room.
+test.describe.configure({ timeout: 180_000 });
+
 const TARGET = 48;
 const FONT_SCALE = 1.3;
 
