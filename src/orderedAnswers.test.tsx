@@ -109,7 +109,7 @@ describe('answers read in the service order', () => {
     expect(labels).toEqual(['Всички', 'Телефони', 'Второ', 'Първо']);
   });
 
-  it('shows the specification rows of an item in the order sent', async () => {
+  it('shows the detail rows of an item in the order sent', async () => {
     const model = await connected();
     await renderPage(<ItemPage id="7" />, model);
     await screen.findByTestId('item-page');

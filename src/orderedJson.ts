@@ -1,7 +1,7 @@
 /**
  * JSON as the service wrote it. A JavaScript object lists integer-like member names ("2024",
  * "10") first and in ascending order, whatever order they were sent in; the service orders
- * drop-down options, categories, specifications and features on purpose. Objects that have such
+ * drop-down options, categories, technical details and features on purpose. Objects that have such
  * names therefore carry their names in text order under a hidden key, which `orderedKeys` reads.
  */
 

@@ -1,8 +1,8 @@
 import type { Json } from './json.ts';
 
 /**
- * What the demo catalogue knows of each model, so that its specifications agree with its title:
- * by category and model, the specification values that are facts of the model. Fields not named
+ * What the demo catalogue knows of each model, so that its technical details agree with its title:
+ * by category and model, the detail values that are facts of the model. Fields not named
  * here are drawn at random (every item carries every field of its profile).
  */
 export const modelFacts: Record<string, Record<string, Record<string, Json>>> = {
@@ -132,7 +132,7 @@ export const modelFacts: Record<string, Record<string, Record<string, Json>>> = 
   },
 };
 
-/** The specifications with the model's facts laid over the drawn values. */
+/** The technical details with the model's facts laid over the drawn values. */
 export function withFacts(
   specs: Map<string, Json>,
   category: string,

@@ -35,7 +35,7 @@ describe('demo data', () => {
     assert.ok(list.some((item) => /^OnePlus 11 \d+ GB$/.test(item.title)));
   });
 
-  it('specifications agree with the model named in the title', () => {
+  it('technical details agree with the model named in the title', () => {
     for (const item of items()) {
       const facts = modelFacts[item.category]?.[item.model] ?? {};
       for (const [key, value] of Object.entries(facts)) {

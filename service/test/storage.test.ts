@@ -96,7 +96,7 @@ describe('demo data', () => {
       const profile = profiles.get(s(item, 'category'));
       assert.ok(profile);
       const specs = JSON.parse(s(item, 'specs')) as Record<string, unknown>;
-      // A model lists the specifications it has, in the profile's order; none outside it.
+      // A model lists the technical details it has, in the profile's order; none outside it.
       const order = profile.fields.map((field) => field.key);
       const keys = Object.keys(specs);
       assert.deepEqual(

@@ -32,7 +32,7 @@ function amount(text: string): string {
   return text.replace('.', ',');
 }
 
-/** "100–500 €", "от 100 €", "до 500 €"; the unit is left off for specification bounds. */
+/** "100–500 €", "от 100 €", "до 500 €"; the unit is left off for bounds of a technical detail. */
 function bounds(low: string, high: string, unit: string): string {
   const tail = unit === '' ? '' : ` ${unit}`;
   if (low !== '' && high !== '') return `${amount(low)}–${amount(high)}${tail}`;
