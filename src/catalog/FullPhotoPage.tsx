@@ -11,9 +11,10 @@ import {
   type PanResponderInstance,
 } from 'react-native';
 
-import { IconButton, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 
-import { PageScaffold, Photo, Tooltip } from '../ui';
+import { PageScaffold, Photo } from '../ui';
+import { PhotoArrows } from './PhotoArrows';
 import {
   NORMAL,
   doubleTapped,
@@ -143,28 +144,7 @@ export function FullPhotoPage({ images, start = 0 }: { images: string[]; start?:
     >
       <ZoomedPhoto key={index} address={images[index] ?? ''} turn={turn} />
       {several ? (
-        <>
-          <View style={[styles.arrow, styles.left]}>
-            <Tooltip title="Предишна снимка">
-              <IconButton
-                icon="chevron-left"
-                mode="contained-tonal"
-                disabled={index === 0}
-                onPress={() => turn(-1)}
-              />
-            </Tooltip>
-          </View>
-          <View style={[styles.arrow, styles.right]}>
-            <Tooltip title="Следваща снимка">
-              <IconButton
-                icon="chevron-right"
-                mode="contained-tonal"
-                disabled={index === images.length - 1}
-                onPress={() => turn(1)}
-              />
-            </Tooltip>
-          </View>
-        </>
+        <PhotoArrows index={index} count={images.length} turn={turn} style={styles.arrow} />
       ) : null}
     </PageScaffold>
   );
@@ -196,7 +176,5 @@ const styles = StyleSheet.create({
   frame: { flex: 1, overflow: 'hidden' },
   photo: { flex: 1 },
   count: { marginRight: 16 },
-  arrow: { position: 'absolute', top: '50%', marginTop: -24 },
-  left: { left: 8 },
-  right: { right: 8 },
+  arrow: { top: '50%', marginTop: -24 },
 });

@@ -8,7 +8,7 @@ import {
   View,
   useWindowDimensions,
 } from 'react-native';
-import { Button, Chip, Divider, IconButton, List, Text, useTheme } from 'react-native-paper';
+import { Button, Chip, Divider, List, Text, useTheme } from 'react-native-paper';
 
 import { failureText, object, records, str, type Record_ } from '../api';
 import { money } from '../model';
@@ -17,7 +17,6 @@ import {
   LoadPanel,
   PageScaffold,
   Photo,
-  Tooltip,
   external,
   go,
   message,
@@ -29,6 +28,7 @@ import { itemShare, share } from '../ui/share';
 import { CardGrid } from './CardGrid';
 import { EnquiryPage } from './EnquiryPage';
 import { ItemPhotoPage } from './ItemPhotoPage';
+import { PhotoArrows } from './PhotoArrows';
 import { photoCount, stepPhoto, stripIndex } from './photoZoom';
 import { specRows } from './itemDetails';
 import { ShopPage } from './ShopPage';
@@ -229,30 +229,7 @@ function PhotoStrip({ id, images }: { id: string; images: string[] }) {
         </Text>
       ) : null}
       {several && Platform.OS === 'web' ? (
-        <>
-          <View style={[styles.arrow, styles.left]}>
-            <Tooltip title="Предишна снимка">
-              <IconButton
-                icon="chevron-left"
-                mode="contained-tonal"
-                accessibilityLabel="Предишна снимка"
-                disabled={shown === 0}
-                onPress={() => turn(-1)}
-              />
-            </Tooltip>
-          </View>
-          <View style={[styles.arrow, styles.right]}>
-            <Tooltip title="Следваща снимка">
-              <IconButton
-                icon="chevron-right"
-                mode="contained-tonal"
-                accessibilityLabel="Следваща снимка"
-                disabled={shown === images.length - 1}
-                onPress={() => turn(1)}
-              />
-            </Tooltip>
-          </View>
-        </>
+        <PhotoArrows index={shown} count={images.length} turn={turn} style={styles.arrow} />
       ) : null}
     </View>
   );
@@ -270,9 +247,7 @@ const styles = StyleSheet.create({
     color: '#FFFFFF',
     backgroundColor: 'rgba(0, 0, 0, 0.62)',
   },
-  arrow: { position: 'absolute', top: STRIP_HEIGHT / 2 - 24 },
-  left: { left: 8 },
-  right: { right: 8 },
+  arrow: { top: STRIP_HEIGHT / 2 - 24 },
   column: { padding: 16, gap: 12, alignSelf: 'stretch' },
   title: { fontWeight: '800' },
   price: { fontWeight: '800' },
