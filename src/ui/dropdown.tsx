@@ -11,7 +11,7 @@
  * (branch ids, for example).
  */
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Pressable, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Dialog,
   Icon,
@@ -101,6 +101,12 @@ export function DropdownField({
           editable={false}
           focusable={false}
           right={<TextInput.Icon icon="menu-down" focusable={false} />}
+          render={({ style }) => (
+            // A long choice ends in an ellipsis before the arrow; an input would cut it there.
+            <RNText numberOfLines={1} ellipsizeMode="tail" style={style}>
+              {shown}
+            </RNText>
+          )}
         />
       </View>
       <Pressable
@@ -126,9 +132,7 @@ export function DropdownField({
                     style={styles.choice}
                   >
                     <View style={styles.row}>
-                      <Text numberOfLines={1} ellipsizeMode="tail" style={styles.choiceText}>
-                        {text}
-                      </Text>
+                      <Text style={styles.choiceText}>{text}</Text>
                       {key === selected ? (
                         <Icon source="check" size={20} color={paper.colors.primary} />
                       ) : null}
