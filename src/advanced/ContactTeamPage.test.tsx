@@ -63,8 +63,8 @@ describe('ContactTeamPage', () => {
     await fireEvent.changeText(field('Съобщение'), 'Здравейте');
     await fireEvent.press(screen.getByText('Изпрати заявката'));
     expect(
-      await screen.findByText('Потвърдете информацията за обработване на данните.'),
-    ).toBeOnTheScreen();
+      await screen.findAllByText('Потвърдете информацията за обработване на данните.'),
+    ).toHaveLength(2);
     expect(service.requests('contact')).toHaveLength(0);
   });
 

@@ -42,6 +42,7 @@ class _ContactTeamState {
   readonly body: TextController;
   topic: string;
   accepted = false;
+  consentMissed = false;
 
   constructor(formKey: FormHandle, user: Record_, deletion: boolean) {
     this.formKey = formKey;
@@ -79,7 +80,10 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
 
   const send = async () => {
     if (!state.formKey.validate()) return;
-    if (!state.accepted) throw new ApiFailure(PRIVACY_UNCONFIRMED);
+    if (!state.accepted) {
+      change(() => (state.consentMissed = true));
+      throw new ApiFailure(PRIVACY_UNCONFIRMED);
+    }
     await app.api.request('contact', { data: state.data() });
     if (!context.shown()) return;
     page.close(true);
@@ -120,6 +124,7 @@ export function ContactTeamPage({ deletion = false }: { deletion?: boolean }) {
           label="Прочетох информацията за личните данни за обработване на запитването."
           accepted={state.accepted}
           onToggle={() => change(() => (state.accepted = !state.accepted))}
+          error={state.consentMissed ? PRIVACY_UNCONFIRMED : null}
         />
         <ActionButton label="Изпрати заявката" icon="send" action={send} />
       </ScrollView>

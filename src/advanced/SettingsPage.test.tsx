@@ -76,16 +76,20 @@ describe('SettingsPage', () => {
   it.each([
     ['11 characters', 'x'.repeat(11), 'x'.repeat(11), 'Използвайте поне 12 символа.'],
     ['a different repetition', 'x'.repeat(12), 'y'.repeat(12), 'Двете пароли не съвпадат.'],
-  ])('refuses %s locally and keeps the inputs', async (_name, first, second, text) => {
-    const service = new FakeService();
-    await show(service);
-    await type('Нова парола', first);
-    await type('Повторете новата парола', second);
-    await fireEvent.press(screen.getByText('Запази новата парола'));
-    expect(await screen.findByText(text)).toBeOnTheScreen();
-    expect(service.requests('password')).toHaveLength(0);
-    expect(value('Нова парола')).toBe(first);
-  });
+  ])(
+    'refuses %s locally, on its field and below, and keeps the inputs',
+    async (_name, first, second, text) => {
+      const service = new FakeService();
+      await show(service);
+      await type('Нова парола', first);
+      await type('Повторете новата парола', second);
+      await fireEvent.press(screen.getByText('Запази новата парола'));
+      // Under the field it concerns and as the message at the bottom.
+      expect(await screen.findAllByText(text)).toHaveLength(2);
+      expect(service.requests('password')).toHaveLength(0);
+      expect(value('Нова парола')).toBe(first);
+    },
+  );
 
   it('shows the service refusal and keeps the inputs', async () => {
     const service = new FakeService().on('password', failure('Текущата парола е грешна.', 403));

@@ -15,6 +15,7 @@ import {
   go,
   message,
   touchContent,
+  useForm,
   useViewContext,
 } from '../ui';
 import { ContactTeamPage } from './ContactTeamPage';
@@ -31,6 +32,10 @@ export const SETTINGS_TEXTS = {
 };
 
 const PASSWORD_MIN = 12;
+
+function newPasswordProblem(text: string): string | null {
+  return text.length < PASSWORD_MIN ? SETTINGS_TEXTS.short : null;
+}
 
 interface _SettingsState {
   currentPassword: TextController;
@@ -50,6 +55,7 @@ export function SettingsPage() {
     repeatPassword: new TextController(),
   }));
   const [, rebuild] = useReducer((count: number) => count + 1, 0);
+  const passwordForm = useForm();
   const { currentPassword, newPassword, repeatPassword } = state;
 
   const bootstrap = app.bootstrap;
@@ -59,6 +65,8 @@ export function SettingsPage() {
   const mayLink = bootstrap.google_enabled === true && !linked && str(user.role) === 'merchant';
 
   const changePassword = async () => {
+    // The fields show their own message; the first also comes as a message at the bottom.
+    passwordForm.validate();
     if (newPassword.text.length < PASSWORD_MIN) throw new ApiFailure(SETTINGS_TEXTS.short);
     if (newPassword.text !== repeatPassword.text) throw new ApiFailure(SETTINGS_TEXTS.mismatch);
     await app.api.request('password', {
@@ -109,8 +117,20 @@ export function SettingsPage() {
         <Text variant="titleMedium" style={styles.heading}>
           Парола за вход
         </Text>
-        <EntryField label="Нова парола" controller={newPassword} obscure />
-        <EntryField label="Повторете новата парола" controller={repeatPassword} obscure />
+        <EntryField
+          label="Нова парола"
+          controller={newPassword}
+          obscure
+          form={passwordForm}
+          check={newPasswordProblem}
+        />
+        <EntryField
+          label="Повторете новата парола"
+          controller={repeatPassword}
+          obscure
+          form={passwordForm}
+          check={(text) => (text !== newPassword.text ? SETTINGS_TEXTS.mismatch : null)}
+        />
         <ActionButton
           label="Запази новата парола"
           icon="form-textbox-password"

@@ -57,8 +57,11 @@ describe('EnquiryPage', () => {
 
     await fill('Мария', 'maria@example.bg', 'Има ли гаранция?');
     await send();
-    expect(await screen.findByText('Потвърдете информацията за личните данни.')).toBeOnTheScreen();
+    // Under the tick box and as the message at the bottom; ticking it takes the first away.
+    expect(await screen.findAllByText('Потвърдете информацията за личните данни.')).toHaveLength(2);
     expect(service.requests('enquiry')).toHaveLength(0);
+    await tick();
+    expect(screen.getAllByText('Потвърдете информацията за личните данни.')).toHaveLength(1);
   });
 
   it('sends the trimmed texts, closes and confirms', async () => {

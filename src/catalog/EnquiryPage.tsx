@@ -44,10 +44,14 @@ export function EnquiryPage({ item }: { item: Record_ }) {
   const formKey = useForm();
   const [state] = useState(() => new _EnquiryState(app.user));
   const [accepted, setAccepted] = useState(false);
+  const [consentMissed, setConsentMissed] = useState(false);
 
   const send = async () => {
     if (!formKey.validate()) return;
-    if (!state.accepted) throw new ApiFailure(PRIVACY_REQUIRED);
+    if (!state.accepted) {
+      setConsentMissed(true);
+      throw new ApiFailure(PRIVACY_REQUIRED);
+    }
     await app.api.request('enquiry', {
       data: {
         item_id: item.id,
@@ -88,6 +92,7 @@ export function EnquiryPage({ item }: { item: Record_ }) {
           label="Запознах се с информацията за личните данни."
           accepted={accepted}
           onToggle={() => setAccepted(state.toggle())}
+          error={consentMissed ? PRIVACY_REQUIRED : null}
           style={styles.checkItem}
         />
         <ActionButton label="Изпрати запитване" icon="send" action={send} />
