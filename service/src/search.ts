@@ -1,60 +1,95 @@
-import { addSchema } from './db.ts';
-import type { Param } from './db.ts';
+import { addSchema, all, s } from './db.ts';
+import type { Db, Param } from './db.ts';
 import { addSeed } from './seed.ts';
 
 /**
  * A trigram index over the searchable text of the items the public sees (published, in an
  * approved branch): it matches substrings and folds letter case, Cyrillic too, so a search
- * text of three or more characters finds its items without reading every row.
+ * finds its items without reading every row.
+ *
+ * An entry's row id is the item's place in the public list (`listingKey`), so the index hands
+ * out its matches newest first and a page of a common word stops after its own rows.
+ *
+ * Each column is written with two blanks after it, so that every occurrence of a word of one or
+ * two characters begins one of the column's trigrams: such a word is looked for as the trigrams
+ * that begin with it (`prefixTrigrams`). The two characters whose case the index folds unlike the
+ * catalogue ("İ" and "ſ") are written as the catalogue folds them, or as a character no search
+ * word can hold.
  *
  * Triggers keep it current on every write of an item or a branch's status, whoever writes it.
- * It stores no text of its own (contentless); a row is removed by its id before it is written
- * again, so an entry never exists twice.
+ * It stores no text of its own (contentless); an entry is removed by its key before it is
+ * written again, so it never exists twice.
  */
 const isPublic = (item: string): string =>
   `${item}.publication = 'live' AND EXISTS (SELECT 1 FROM branches
      WHERE branches.id = ${item}.branch_id AND branches.status = 'approved')`;
 
+/** Item ids stay below this; the listing time fills the bits above them. */
+export const KEY_ID_BITS = 28;
+const ID_MASK = 2 ** KEY_ID_BITS - 1;
+
+/**
+ * The key of an item in the index: ordered as the public list is (listing time, then id, both
+ * newest first when read in descending order).
+ */
+export const listingKey = (item: string): string =>
+  `(CAST(COALESCE(${item}.published_at, ${item}.created_at) AS INTEGER) * ${2 ** KEY_ID_BITS} + ${item}.id)`;
+
+/** The item id of an index entry's key. */
+export const keyId = (key: string): string => `(${key} & ${ID_MASK})`;
+
+const column = (value: string): string =>
+  `replace(replace(${value}, '\u0130', 'i\u0307'), '\u017f', '\ufffd') || '  '`;
+const entry = (item: string): string =>
+  `${listingKey(item)}, ${column(`${item}.title`)}, ${column(`${item}.brand`)}, ${column(`${item}.model`)}`;
+
 addSchema(`
-CREATE VIRTUAL TABLE IF NOT EXISTS items_search USING fts5(
+DROP TRIGGER IF EXISTS items_search_insert;
+DROP TRIGGER IF EXISTS items_search_update;
+DROP TRIGGER IF EXISTS items_search_delete;
+DROP TRIGGER IF EXISTS items_search_branch;
+DROP TABLE IF EXISTS items_search;
+CREATE VIRTUAL TABLE IF NOT EXISTS catalog_search USING fts5(
   title, brand, model, content = '', contentless_delete = 1, tokenize = 'trigram');
-CREATE TRIGGER IF NOT EXISTS items_search_insert AFTER INSERT ON items BEGIN
-  DELETE FROM items_search WHERE rowid = new.id;
-  INSERT INTO items_search (rowid, title, brand, model)
-    SELECT new.id, new.title, new.brand, new.model WHERE ${isPublic('new')};
+CREATE VIRTUAL TABLE IF NOT EXISTS catalog_search_terms USING fts5vocab(catalog_search, 'row');
+CREATE TRIGGER IF NOT EXISTS catalog_search_insert AFTER INSERT ON items BEGIN
+  DELETE FROM catalog_search WHERE rowid = ${listingKey('new')};
+  INSERT INTO catalog_search (rowid, title, brand, model)
+    SELECT ${entry('new')} WHERE ${isPublic('new')};
 END;
-CREATE TRIGGER IF NOT EXISTS items_search_update
-  AFTER UPDATE OF title, brand, model, publication, branch_id ON items BEGIN
-  DELETE FROM items_search WHERE rowid = old.id;
-  DELETE FROM items_search WHERE rowid = new.id;
-  INSERT INTO items_search (rowid, title, brand, model)
-    SELECT new.id, new.title, new.brand, new.model WHERE ${isPublic('new')};
+CREATE TRIGGER IF NOT EXISTS catalog_search_update AFTER UPDATE OF title, brand, model,
+  publication, branch_id, published_at, created_at ON items BEGIN
+  DELETE FROM catalog_search WHERE rowid = ${listingKey('old')};
+  DELETE FROM catalog_search WHERE rowid = ${listingKey('new')};
+  INSERT INTO catalog_search (rowid, title, brand, model)
+    SELECT ${entry('new')} WHERE ${isPublic('new')};
 END;
-CREATE TRIGGER IF NOT EXISTS items_search_delete AFTER DELETE ON items BEGIN
-  DELETE FROM items_search WHERE rowid = old.id;
+CREATE TRIGGER IF NOT EXISTS catalog_search_delete AFTER DELETE ON items BEGIN
+  DELETE FROM catalog_search WHERE rowid = ${listingKey('old')};
 END;
-CREATE TRIGGER IF NOT EXISTS items_search_branch AFTER UPDATE OF status ON branches
+CREATE TRIGGER IF NOT EXISTS catalog_search_branch AFTER UPDATE OF status ON branches
   WHEN (old.status = 'approved') <> (new.status = 'approved') BEGIN
-  DELETE FROM items_search WHERE rowid IN (SELECT id FROM items WHERE branch_id = new.id);
-  INSERT INTO items_search (rowid, title, brand, model)
-    SELECT id, title, brand, model FROM items
+  DELETE FROM catalog_search WHERE rowid IN
+    (SELECT ${listingKey('items')} FROM items WHERE branch_id = new.id);
+  INSERT INTO catalog_search (rowid, title, brand, model)
+    SELECT ${entry('items')} FROM items
     WHERE branch_id = new.id AND publication = 'live' AND new.status = 'approved';
 END;
--- The list in its order within one category, which a search with a common word reads.
+-- The list in its order within one category.
 CREATE INDEX IF NOT EXISTS items_category_listed
   ON items(publication, category, COALESCE(published_at, created_at));
 BEGIN IMMEDIATE;
-INSERT INTO items_search (rowid, title, brand, model)
-  SELECT i.id, i.title, i.brand, i.model FROM items i
-  WHERE ${isPublic('i')} AND NOT EXISTS (SELECT 1 FROM meta WHERE key = 'items_search');
-INSERT OR IGNORE INTO meta (key, value) VALUES ('items_search', '1');
+INSERT INTO catalog_search (rowid, title, brand, model)
+  SELECT ${entry('i')} FROM items i
+  WHERE ${isPublic('i')} AND NOT EXISTS (SELECT 1 FROM meta WHERE key = 'catalog_search');
+INSERT OR IGNORE INTO meta (key, value) VALUES ('catalog_search', '1');
 COMMIT;
 `);
 
 // Rows added one by one leave the index in many small pieces; after the demo data, one piece
 // per word makes every search quicker.
 addSeed((db) => {
-  db.exec("INSERT INTO items_search (items_search) VALUES ('optimize')");
+  db.exec("INSERT INTO catalog_search (catalog_search) VALUES ('optimize')");
 });
 
 /** The words of a search text as the catalogue compares them: folded, at most 12, 100 characters each. */
@@ -74,46 +109,54 @@ export function searchTerms(text: string): string[] {
  */
 const foldsAlike = /^[\x21-\x7e\u00a0-\u00b4\u00b6-\u00ff\u0400-\u04ff\u2010-\u2030\u20ac\u2116]*$/;
 
-/** The trigram index matches only words of at least this many characters. */
+/** The trigram index matches words of at least this many characters as they are. */
 export const MIN_INDEXED_LENGTH = 3;
 
 /** The text of an item that a word is looked for in, folded as the words are. */
 export const searchedText = "orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model)";
 
+/** The trigrams of the index that begin with a word of one or two characters. */
+export function prefixTrigrams(db: Db, prefix: string): string[] {
+  return all(
+    db,
+    'SELECT term FROM catalog_search_terms WHERE term >= ? AND term < ? ORDER BY term',
+    prefix,
+    `${prefix}\u{10ffff}`,
+  ).map((row) => s(row, 'term'));
+}
+
 export type TextSearch = {
-  /** An index query that every match satisfies, or null when no word is long enough. */
+  /** An index query that exactly the matches satisfy, or null when no word is indexed. */
   match: string | null;
+  /** Whether a short word begins no trigram of the index, so that nothing can match. */
+  none: boolean;
   /** Conditions on the item row for the words the index cannot look for. */
   clauses: string[];
   args: Param[];
-  /** The same conditions for the words the index looks for, to check them row by row. */
-  indexedClauses: string[];
-  indexedArgs: Param[];
-  /** Whether every word is ASCII, which a row check compares many times quicker. */
-  ascii: boolean;
 };
+
+const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
 /**
  * A word (which holds no blank) is found in title, brand or model exactly when it is found in
- * the three joined by blanks, so the index's phrase query of each long word answers the same
- * as looking for it in the joined text.
+ * the three joined by blanks, so the index's phrase query of each word answers the same as
+ * looking for it in the joined text; a short word is any of the trigrams that begin with it.
  */
-export function textSearch(terms: string[]): TextSearch {
-  const indexable = (term: string): boolean =>
-    [...term].length >= MIN_INDEXED_LENGTH && foldsAlike.test(term);
-  const indexed = terms.filter(indexable);
-  const short = terms.filter((term) => !indexable(term));
-  const argsOf = (term: string): string[] => (ascii.test(term) ? [term, term] : [term]);
+export function textSearch(terms: string[], trigrams: (prefix: string) => string[]): TextSearch {
+  const indexed = terms.filter((term) => foldsAlike.test(term));
+  const rowTerms = terms.filter((term) => !foldsAlike.test(term));
+  let none = false;
+  const parts = [...new Set(indexed)].map((term) => {
+    if ([...term].length >= MIN_INDEXED_LENGTH) return phrase(term);
+    const found = trigrams(term);
+    if (found.length === 0) none = true;
+    return found.length === 1 ? phrase(found[0]) : `(${found.map(phrase).join(' OR ')})`;
+  });
   return {
-    match:
-      indexed.length === 0
-        ? null
-        : indexed.map((term) => `"${term.replaceAll('"', '""')}"`).join(' AND '),
-    clauses: short.map(rowClause),
-    args: short.flatMap(argsOf),
-    indexedClauses: indexed.map(rowClause),
-    indexedArgs: indexed.flatMap(argsOf),
-    ascii: terms.every((term) => ascii.test(term)),
+    match: parts.length === 0 || none ? null : parts.join(' AND '),
+    none,
+    clauses: rowTerms.map(rowClause),
+    args: rowTerms.flatMap((term) => (ascii.test(term) ? [term, term] : [term])),
   };
 }
 

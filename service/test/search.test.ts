@@ -16,10 +16,11 @@ before(async () => {
   await client.get('catalog', { q: 'x' });
   const db = service.server.db;
   // Titles the demo data lacks: Cyrillic capitals, quotes, the two characters that fold to
-  // ASCII letters, and a model only in its own column.
-  const [first, second, third, fourth] = all(
+  // ASCII letters, the long s (which the catalogue does not fold), a model only in its own
+  // column and a brand of one letter.
+  const [first, second, third, fourth, fifth] = all(
     db,
-    `SELECT i.id ${publicFrom} ORDER BY i.id LIMIT 4 OFFSET 10`,
+    `SELECT i.id ${publicFrom} ORDER BY i.id LIMIT 5 OFFSET 10`,
   ).map((row) => n(row, 'id'));
   run(
     db,
@@ -31,6 +32,7 @@ before(async () => {
   // A word in half the items, which is found by reading the list in its order.
   run(db, "UPDATE items SET model = model || ' Общо Extra' WHERE id % 2 = 0");
   run(db, "UPDATE items SET title = 'Без марка', brand = '', model = 'S7' WHERE id = ?", fourth);
+  run(db, "UPDATE items SET title = 'Ключ ſx İ', brand = 'Q', model = 'Zы' WHERE id = ?", fifth);
 });
 after(() => service.dispose());
 
@@ -120,6 +122,28 @@ const texts = [
   'а',
   '5µm',
   '  samsung   128  ',
+  // Words of one or two characters, found through the trigrams that begin with them.
+  'i',
+  'is',
+  'se',
+  'x',
+  's',
+  'sx',
+  'ſx',
+  'q',
+  'zы',
+  'ЗЫ',
+  'ы',
+  'Зл',
+  'т',
+  '2',
+  '13',
+  'gb a',
+  'apple se',
+  'ѣ',
+  'a ѣ',
+  '"',
+  '-',
 ];
 
 describe('search through the index', () => {
@@ -142,7 +166,7 @@ describe('search through the index', () => {
   it('stays the same as every row after changes, however they are written', async () => {
     const db = service.server.db;
     const check = async (label: string) => {
-      for (const text of ['samsung', 'iphone 13', 'перфоратор', 'ново заглавие', 's7']) {
+      for (const text of ['samsung', 'iphone 13', 'перфоратор', 'ново заглавие', 's7', 'з']) {
         const params = new URLSearchParams({ q: text });
         assert.deepEqual(await answer(params), reference(params), `${label}: ${text}`);
       }
@@ -161,6 +185,11 @@ describe('search through the index', () => {
       ['moved', () => run(db, 'UPDATE items SET branch_id = ? WHERE id = ?', other, item)],
       ['approved', () => run(db, "UPDATE branches SET status = 'approved' WHERE id = ?", branch)],
       ['views', () => run(db, 'UPDATE items SET views = views + 1 WHERE id = ?', item)],
+      [
+        'published again',
+        () => run(db, 'UPDATE items SET published_at = published_at + 86400 WHERE id = ?', item),
+      ],
+      ['never published', () => run(db, 'UPDATE items SET published_at = NULL WHERE id = ?', item)],
       [
         'new',
         () =>
@@ -186,6 +215,23 @@ describe('search through the index', () => {
     for (const [label, change] of changes) {
       change();
       await check(label);
+    }
+  });
+
+  it('is built again from the items when a data folder holds an earlier index', async () => {
+    const db = service.server.db;
+    db.exec(`DROP TABLE catalog_search_terms; DROP TABLE catalog_search;
+      DELETE FROM meta WHERE key = 'catalog_search';
+      CREATE VIRTUAL TABLE items_search USING fts5(title, content = '', tokenize = 'trigram')`);
+    await service.restart();
+    const tables = all(
+      service.server.db,
+      "SELECT name FROM sqlite_schema WHERE name LIKE 'items_search%'",
+    );
+    assert.deepEqual(tables, []);
+    for (const text of ['samsung', 'перфоратор', 's7', 'i', 'apple se']) {
+      const params = new URLSearchParams({ q: text });
+      assert.deepEqual(await answer(params), reference(params), text);
     }
   });
 });

@@ -2,7 +2,7 @@ import { addSchema, all, n, one, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import { countView, deferEvent } from '../events.ts';
 import { ownEntry } from '../lookup.ts';
-import { searchTerms, textSearch } from '../search.ts';
+import { keyId, prefixTrigrams, searchTerms, textSearch } from '../search.ts';
 import type { TextSearch } from '../search.ts';
 import { imageUrl } from '../images.ts';
 import type { Json } from '../json.ts';
@@ -239,28 +239,44 @@ CREATE TRIGGER IF NOT EXISTS listing_branch_delete AFTER DELETE ON branches
 `);
 
 const COUNTS_KEPT = 500;
-const counts = new WeakMap<Db, { version: number; totals: Map<string, number> }>();
+type Cache = { version: number; totals: Map<string, number>; trigrams: Map<string, string[]> };
+const caches = new WeakMap<Db, Cache>();
+
+/** What is kept for the current listing version (a new, empty one once it moves). */
+function versioned(db: Db): Cache {
+  const version = n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
+  let cache = caches.get(db);
+  if (cache === undefined || cache.version !== version) {
+    cache = { version, totals: new Map(), trigrams: new Map() };
+    caches.set(db, cache);
+  }
+  return cache;
+}
+
+/** Looks a key up, most recently used last, so that what is asked for often stays. */
+function kept<T>(map: Map<string, T>, key: string, make: () => T): T {
+  const known = map.get(key);
+  if (known !== undefined) {
+    map.delete(key);
+    map.set(key, known);
+    return known;
+  }
+  const value = make();
+  if (map.size >= COUNTS_KEPT) map.delete(map.keys().next().value ?? '');
+  map.set(key, value);
+  return value;
+}
 
 /** A count of public rows, reused until the listing version moves. */
 function countOnce(db: Db, sql: string, args: Param[]): number {
-  const version = n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
-  let cache = counts.get(db);
-  if (cache === undefined || cache.version !== version) {
-    cache = { version, totals: new Map() };
-    counts.set(db, cache);
-  }
-  const key = JSON.stringify([sql, args]);
-  const known = cache.totals.get(key);
-  if (known !== undefined) {
-    // Most recently used last, so that the counts asked for often stay.
-    cache.totals.delete(key);
-    cache.totals.set(key, known);
-    return known;
-  }
-  const total = n(one(db, sql, ...args), 'total');
-  if (cache.totals.size >= COUNTS_KEPT) cache.totals.delete(cache.totals.keys().next().value ?? '');
-  cache.totals.set(key, total);
-  return total;
+  return kept(versioned(db).totals, JSON.stringify([sql, args]), () =>
+    n(one(db, sql, ...args), 'total'),
+  );
+}
+
+/** The index's trigrams that begin with a short word, reused until the listing version moves. */
+function cachedTrigrams(db: Db, prefix: string): string[] {
+  return kept(versioned(db).trigrams, prefix, () => prefixTrigrams(db, prefix));
 }
 
 function count(db: Db, where: Where): number {
@@ -269,77 +285,60 @@ function count(db: Db, where: Where): number {
 }
 
 /** Items found through the index: its matches joined to their rows, public ones only. */
-const matchedFrom = `FROM items_search s CROSS JOIN items i ON i.id = s.rowid
+const matchedFrom = `FROM catalog_search s CROSS JOIN items i ON i.id = ${keyId('s.rowid')}
   JOIN branches b ON b.id = i.branch_id
-  WHERE s.items_search MATCH ? AND i.publication = 'live' AND b.status = 'approved'`;
+  WHERE s.catalog_search MATCH ? AND i.publication = 'live' AND b.status = 'approved'`;
 
 /** The count of a search; the index holds only public items, so a text alone is counted there. */
 function searchCount(db: Db, where: Where, search: TextSearch): number {
-  if (search.match === null)
-    return count(db, {
-      clauses: [...where.clauses, ...search.clauses],
-      args: [...where.args, ...search.args],
-    });
+  if (search.none) return 0;
   const clauses = [...where.clauses, ...search.clauses];
+  const args = [...where.args, ...search.args];
+  if (search.match === null) return count(db, { clauses, args });
   if (clauses.length === 0)
-    return countOnce(db, 'SELECT COUNT(*) AS total FROM items_search WHERE items_search MATCH ?', [
-      search.match,
-    ]);
+    return countOnce(
+      db,
+      'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
+      [search.match],
+    );
   return countOnce(
     db,
     `SELECT COUNT(*) AS total ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}`,
-    [search.match, ...where.args, ...search.args],
-  );
-}
-
-/** Public items in the list that a search reads in its order: one category's, or all. */
-function listSize(db: Db, params: URLSearchParams): number {
-  const category = (params.get('category') ?? '').trim();
-  return count(
-    db,
-    category === '' ? { clauses: [], args: [] } : { clauses: ['i.category = ?'], args: [category] },
+    [search.match, ...args],
   );
 }
 
 /**
- * One page of a search. Without an indexed word the rows are read in list order. With one, a
- * few matches are read from the index and sorted; many matches (a common word) are found
- * sooner by reading the list in its order and checking each row for the words, which stops
- * once the page is full and so takes about as long however large the catalogue.
+ * One page of a search. Without an indexed word the rows are read in list order. With one, the
+ * index's matches are read in list order (its keys are in that order) until the page is full,
+ * which takes about as long however large the catalogue; a price order sorts the matches.
  */
 function searchPage(
   db: Db,
   where: Where,
   search: TextSearch,
   order: { sql: string; listed: boolean },
-  page: { offset: number; total: number; listSize: () => number },
+  offset: number,
 ): Row[] {
-  const listOrder = (clauses: string[], args: Param[]): Row[] =>
-    all(
-      db,
-      `SELECT ${summaryColumns} ${publicFrom}${clauses.map((c) => ` AND ${c}`).join('')}
-       ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
-      ...args,
-      PAGE_SIZE,
-      page.offset,
-    );
   const clauses = [...where.clauses, ...search.clauses];
   const args = [...where.args, ...search.args];
-  if (page.offset >= page.total) return [];
-  if (search.match === null) return listOrder(clauses, args);
-  // Rows read in list order before the page is full, if matches are spread evenly; a row
-  // check of a non-ASCII word costs about as much as reading a match from the index.
-  const walked = ((page.offset + PAGE_SIZE) * page.listSize()) / page.total;
-  if (order.listed && walked < page.total * (search.ascii ? 1 : 0.5))
-    return listOrder([...clauses, ...search.indexedClauses], [...args, ...search.indexedArgs]);
+  const conditions = clauses.map((c) => ` AND ${c}`).join('');
+  if (search.match === null)
+    return all(
+      db,
+      `SELECT ${summaryColumns} ${publicFrom}${conditions} ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+      ...args,
+      PAGE_SIZE,
+      offset,
+    );
   return all(
     db,
-    `SELECT ${summaryColumns} ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}
-     ORDER BY ${order.sql} LIMIT ? OFFSET ?`,
+    `SELECT ${summaryColumns} ${matchedFrom}${conditions}
+     ORDER BY ${order.listed ? 's.rowid DESC' : order.sql} LIMIT ? OFFSET ?`,
     search.match,
     ...args,
     PAGE_SIZE,
-    page.offset,
+    offset,
   );
 }
 
@@ -349,19 +348,25 @@ action('catalog', {
   handler(ctx) {
     registerFold(ctx.db);
     const where = catalogWhere(ctx.params);
-    const search = textSearch(searchTerms(ctx.params.get('q') ?? ''));
+    const search = textSearch(searchTerms(ctx.params.get('q') ?? ''), (prefix) =>
+      cachedTrigrams(ctx.db, prefix),
+    );
     const total = searchCount(ctx.db, where, search);
     const pages = Math.ceil(total / PAGE_SIZE);
     // A page past the end answers the last one.
     const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, pages));
     const sorted = ownEntry(sorts, ctx.params.get('sort') ?? '');
-    const rows = searchPage(
-      ctx.db,
-      where,
-      search,
-      { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
-      { offset: (page - 1) * PAGE_SIZE, total, listSize: () => listSize(ctx.db, ctx.params) },
-    );
+    const offset = (page - 1) * PAGE_SIZE;
+    const rows =
+      offset >= total
+        ? []
+        : searchPage(
+            ctx.db,
+            where,
+            search,
+            { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
+            offset,
+          );
     return ctx.ok({
       items: summaries(ctx.db, rows),
       total,
