@@ -24,6 +24,7 @@ export function CityField({
   missing: boolean;
 }) {
   const city = useSyncExternalStore(controller.subscribe, controller.snapshot);
+  const problem = missing && city === '';
   return (
     <View>
       <DropdownField
@@ -32,8 +33,10 @@ export function CityField({
         options={cityOptions(cities)}
         onChanged={(key) => controller.setText(key)}
         all="Изберете град"
+        required
+        error={problem}
       />
-      {missing && city === '' ? (
+      {problem ? (
         <HelperText type="error" visible>
           {CITY_TEXT}
         </HelperText>

@@ -69,6 +69,10 @@ export interface DropdownProps {
   testID?: string;
   /** Report a choice of the key already shown too (a choice that repeats an action). */
   everyChoice?: boolean;
+  /** Marked with "*" like the other required fields of a form. */
+  required?: boolean;
+  /** Drawn in the error colour (its message is the caller's, under the field). */
+  error?: boolean;
 }
 
 export function DropdownField({
@@ -79,6 +83,8 @@ export function DropdownField({
   all = 'Всички',
   testID,
   everyChoice = false,
+  required = false,
+  error = false,
 }: DropdownProps) {
   const [open, setOpen] = useState(false);
   const paper = useTheme();
@@ -96,8 +102,9 @@ export function DropdownField({
       <View pointerEvents="none" aria-hidden>
         <TextInput
           mode="flat"
-          label={label}
+          label={required ? `${label} *` : label}
           value={shown}
+          error={error}
           editable={false}
           focusable={false}
           right={<TextInput.Icon icon="menu-down" focusable={false} />}
