@@ -22,4 +22,5 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };
+config.transformerPath = path.join(__dirname, 'scripts/build/minifyForHermes.cjs');
 module.exports = config;
