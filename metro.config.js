@@ -15,10 +15,21 @@ const fullIconSet = new Set([
   '@react-native-vector-icons/material-design-icons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+const kitFolder = `${path.sep}react-native-paper${path.sep}`;
+const appPackage = path.join(__dirname, 'package.json');
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) {
     return { type: 'sourceFile', filePath: glyph };
+  }
+  // The kit pins an older major of `color` than React Navigation does; both give the same results
+  // for what the kit asks of them, so the bundles carry one copy.
+  if (moduleName === 'color' && context.originModulePath.includes(kitFolder)) {
+    return (resolveRequest ?? context.resolveRequest)(
+      { ...context, originModulePath: appPackage },
+      moduleName,
+      platform,
+    );
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

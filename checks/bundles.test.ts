@@ -74,6 +74,29 @@ test('bundles stay within their budgets', () => {
   );
 });
 
+// Packages whose second copy is a different major with different behaviour: react-is 16 for the
+// kit's theme provider beside React's own.
+const SECOND_COPIES_KEPT = new Set(['react-is']);
+
+test('the Android bundle carries one copy of each package', () => {
+  const copies = new Map<string, Set<string>>();
+  for (const file of android) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+    for (const source of map.sources) {
+      const at = source.lastIndexOf('node_modules/');
+      if (at < 0) continue;
+      const parts = source.slice(at + 'node_modules/'.length).split('/');
+      const name = parts[0].startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0];
+      const folder = source.slice(0, at + 'node_modules/'.length) + name;
+      copies.set(name, (copies.get(name) ?? new Set()).add(folder));
+    }
+  }
+  const twice = [...copies]
+    .filter(([name, folders]) => folders.size > 1 && !SECOND_COPIES_KEPT.has(name))
+    .map(([name, folders]) => `${name}: ${[...folders].join(', ')}`);
+  assert.deepEqual(twice, []);
+});
+
 test('bundles hold no cleartext addresses outside the allow-list', () => {
   const found = new Set<string>();
   for (const [, text] of texts()) {
