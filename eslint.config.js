@@ -21,6 +21,24 @@ module.exports = defineConfig([
     },
   },
   {
+    // Left out of the Android bundle (scripts/build/reactNativeOmitted.cjs).
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [
+            {
+              name: 'react-native',
+              importNames: Object.keys(require('./scripts/build/reactNativeOmitted.cjs')),
+              message: 'Left out of the Android bundle; see scripts/build/reactNativeOmitted.cjs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Playwright fixtures and the per-file service are not React hooks.
     files: ['e2e/**/*.ts'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

@@ -17,6 +17,11 @@ const fullIconSet = new Set([
 ]);
 const kitFolder = `${path.sep}react-native-paper${path.sep}`;
 const appPackage = path.join(__dirname, 'package.json');
+const reactNativeEntry = path.join(
+  path.dirname(require.resolve('react-native/package.json')),
+  'index.js',
+);
+const omitted = new Set(Object.values(require('./scripts/build/reactNativeOmitted.cjs')));
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) {
@@ -30,6 +35,9 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
+  }
+  if (context.originModulePath === reactNativeEntry && omitted.has(moduleName)) {
+    return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
 };

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
+import reactNativeOmitted from '../scripts/build/reactNativeOmitted.cjs';
 
 // Reads the bundles that `expo export` wrote to dist/ (the test command exports them first).
 const root = path.resolve(import.meta.dirname, '..');
@@ -78,10 +79,15 @@ test('bundles stay within their budgets', () => {
 // kit's theme provider beside React's own.
 const SECOND_COPIES_KEPT = new Set(['react-is']);
 
+type HermesMap = { sources: string[]; sourcesContent?: (string | null)[] };
+
+function androidMaps(): HermesMap[] {
+  return android.map((file) => JSON.parse(readFileSync(`${file}.map`, 'utf8')) as HermesMap);
+}
+
 test('the Android bundle carries one copy of each package', () => {
   const copies = new Map<string, Set<string>>();
-  for (const file of android) {
-    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as { sources: string[] };
+  for (const map of androidMaps()) {
     for (const source of map.sources) {
       const at = source.lastIndexOf('node_modules/');
       if (at < 0) continue;
@@ -95,6 +101,29 @@ test('the Android bundle carries one copy of each package', () => {
     .filter(([name, folders]) => folders.size > 1 && !SECOND_COPIES_KEPT.has(name))
     .map(([name, folders]) => `${name}: ${[...folders].join(', ')}`);
   assert.deepEqual(twice, []);
+});
+
+test('no Android-bundled code uses the parts of React Native left out of it', () => {
+  const maps = androidMaps();
+  assert.ok(
+    maps.some((map) => map.sourcesContent),
+    'the Android source map has no sources',
+  );
+  const users: string[] = [];
+  for (const map of maps) {
+    map.sources.forEach((source, index) => {
+      if (source.endsWith('/node_modules/react-native/index.js')) return;
+      const text = map.sourcesContent?.[index] ?? '';
+      for (const name of Object.keys(reactNativeOmitted as Record<string, string>)) {
+        const member = new RegExp(`\\.${name}\\b`);
+        const named = new RegExp(
+          `\\{[^}]*\\b${name}\\b[^}]*\\}\\s*(=|from\\s*['"]react-native['"])`,
+        );
+        if (member.test(text) || named.test(text)) users.push(`${source}: ${name}`);
+      }
+    });
+  }
+  assert.deepEqual(users, []);
 });
 
 test('bundles hold no cleartext addresses outside the allow-list', () => {

@@ -1,0 +1,38 @@
+// Parts of React Native's public API that neither the app nor its libraries use. React Native's
+// entry module reaches each through a lazy getter, which still puts its code in the bundle; on
+// Android those getters' modules resolve to an empty module instead (metro.config.js). The release
+// checks fail when bundled code names one of them, and ESLint keeps the app's imports off them.
+// Name → the module React Native's entry requires for it.
+module.exports = {
+  Button: './Libraries/Components/Button',
+  Clipboard: './Libraries/Components/Clipboard/Clipboard',
+  DevMenu: './src/private/devsupport/devmenu/DevMenu',
+  DevSettings: './Libraries/Utilities/DevSettings',
+  DrawerLayoutAndroid: './Libraries/Components/DrawerAndroid/DrawerLayoutAndroid',
+  experimental_LayoutConformance: './Libraries/Components/LayoutConformance/LayoutConformance',
+  ImageBackground: './Libraries/Image/ImageBackground',
+  InputAccessoryView: './Libraries/Components/TextInput/InputAccessoryView',
+  KeyboardAvoidingView: './Libraries/Components/Keyboard/KeyboardAvoidingView',
+  PermissionsAndroid: './Libraries/PermissionsAndroid/PermissionsAndroid',
+  PushNotificationIOS: './Libraries/PushNotificationIOS/PushNotificationIOS',
+  ToastAndroid: './Libraries/Components/ToastAndroid/ToastAndroid',
+  TouchableHighlight: './Libraries/Components/Touchable/TouchableHighlight',
+  TouchableNativeFeedback: './Libraries/Components/Touchable/TouchableNativeFeedback',
+  TouchableOpacity: './Libraries/Components/Touchable/TouchableOpacity',
+  unstable_createVirtualCollectionView:
+    './src/private/components/virtualcollection/VirtualCollectionView',
+  unstable_DEFAULT_INITIAL_NUM_TO_RENDER:
+    './src/private/components/virtualcollection/FlingConstants',
+  unstable_getScrollParent: './src/private/components/virtualcollection/dom/getScrollParent',
+  unstable_VirtualArray: './src/private/components/virtualcollection/Virtual',
+  unstable_VirtualColumn: './src/private/components/virtualcollection/column/VirtualColumn',
+  unstable_VirtualColumnGenerator:
+    './src/private/components/virtualcollection/column/VirtualColumnGenerator',
+  unstable_VirtualRow: './src/private/components/virtualcollection/row/VirtualRow',
+  unstable_VirtualView: './src/private/components/virtualview/VirtualView',
+  useAnimatedColor: './Libraries/Animated/useAnimatedColor',
+  useAnimatedValueXY: './Libraries/Animated/useAnimatedValueXY',
+  UTFSequence: './Libraries/UTFSequence',
+  Vibration: './Libraries/Vibration/Vibration',
+  VirtualViewMode: './src/private/components/virtualview/VirtualView',
+};
