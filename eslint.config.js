@@ -21,7 +21,7 @@ module.exports = defineConfig([
     },
   },
   {
-    // Left out of the Android bundle (scripts/build/reactNativeOmitted.cjs).
+    // Left out of the bundles (scripts/build/reactNativeOmitted.cjs, src/ui/kitPalette.ts).
     files: ['src/**/*.ts', 'src/**/*.tsx'],
     rules: {
       'no-restricted-imports': [
@@ -32,6 +32,11 @@ module.exports = defineConfig([
               name: 'react-native',
               importNames: Object.keys(require('./scripts/build/reactNativeOmitted.cjs')),
               message: 'Left out of the Android bundle; see scripts/build/reactNativeOmitted.cjs.',
+            },
+            {
+              name: 'react-native-paper',
+              importNames: ['MD2Colors'],
+              message: 'The bundles keep only its black; see src/ui/kitPalette.ts.',
             },
           ],
         },

@@ -22,6 +22,11 @@ const reactNativeEntry = path.join(
   'index.js',
 );
 const omitted = new Set(Object.values(require('./scripts/build/reactNativeOmitted.cjs')));
+const kitPalette = path.join(__dirname, 'src/ui/kitPalette.ts');
+const kitPaletteUsers = [
+  path.join('react-native-paper', 'src', 'index.tsx'),
+  path.join('react-native-paper', 'src', 'styles', 'shadow.tsx'),
+];
 const resolveRequest = config.resolver.resolveRequest;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) {
@@ -35,6 +40,12 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
       moduleName,
       platform,
     );
+  }
+  if (
+    moduleName.endsWith('/themes/v2/colors') &&
+    kitPaletteUsers.some((user) => context.originModulePath.endsWith(user))
+  ) {
+    return { type: 'sourceFile', filePath: kitPalette };
   }
   if (context.originModulePath === reactNativeEntry && omitted.has(moduleName)) {
     return { type: 'empty' };

@@ -126,6 +126,24 @@ test('no Android-bundled code uses the parts of React Native left out of it', ()
   assert.deepEqual(users, []);
 });
 
+test("no Android-bundled code takes more from the kit's older palette than its black", () => {
+  // The kit's entry re-exports the palette; the shadow helper reads MD2Colors.black.
+  const uses: string[] = [];
+  for (const map of androidMaps()) {
+    map.sources.forEach((source, index) => {
+      if (source.endsWith('/react-native-paper/src/index.tsx')) return;
+      const code = (map.sourcesContent?.[index] ?? '')
+        .replace(/\/\*[\s\S]*?\*\//g, '')
+        .replace(/\/\/.*$/gm, '')
+        .replace(/import \* as MD2Colors from [^;]+;/g, '');
+      for (const match of code.matchAll(/\bMD2Colors\b(\.\w+)?/g)) {
+        if (match[1] !== '.black') uses.push(`${source}: ${match[0]}`);
+      }
+    });
+  }
+  assert.deepEqual(uses, []);
+});
+
 test('bundles hold no cleartext addresses outside the allow-list', () => {
   const found = new Set<string>();
   for (const [, text] of texts()) {
