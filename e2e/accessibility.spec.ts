@@ -177,6 +177,19 @@ test('the main screens pass axe, offer 48 dp targets and take text at 1.3x uncli
   expect(faults).toEqual(none);
 });
 
+// Screen readers in the browser hear which category chip is chosen.
+test("the catalogue's category chips are radio buttons that say which one is chosen", async ({
+  page,
+}) => {
+  await openApp(page, service);
+  const chip = (name: string) => page.getByRole('radio', { name, exact: true });
+  await expect(chip('Всички')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip('Телефони')).toHaveAttribute('aria-checked', 'false');
+  await chip('Телефони').click();
+  await expect(chip('Телефони')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip('Всички')).toHaveAttribute('aria-checked', 'false');
+});
+
 const menu = (name: string, shown: string | RegExp) => async (page: Page) => {
   await page.getByText(name, { exact: true }).first().click();
   await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();

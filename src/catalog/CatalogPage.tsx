@@ -24,15 +24,7 @@ import {
   type ViewStyle,
   useWindowDimensions,
 } from 'react-native';
-import {
-  ActivityIndicator,
-  Badge,
-  Button,
-  Chip,
-  IconButton,
-  Text,
-  TextInput,
-} from 'react-native-paper';
+import { ActivityIndicator, Badge, Button, IconButton, Text, TextInput } from 'react-native-paper';
 
 import { failureText, orderedEntries, str, type Record_ } from '../api';
 import type { AppModel } from '../model';
@@ -48,6 +40,7 @@ import {
   touchContent,
   useViewContext,
   type ViewContext,
+  StateChip,
 } from '../ui';
 import { RefreshButton } from '../ui/RefreshButton';
 import { CriteriaRow, NoResults } from './CatalogCriteria';
@@ -261,7 +254,8 @@ export function CatalogPage() {
           showsHorizontalScrollIndicator={false}
           contentContainerStyle={styles.chips}
         >
-          <Chip
+          <StateChip
+            kind="radio"
             onPress={() => state.choose('')}
             hitSlop={CHIP_SLOP}
             selected={str(state.filters.category) === ''}
@@ -269,10 +263,11 @@ export function CatalogPage() {
             mode={str(state.filters.category) === '' ? 'flat' : 'outlined'}
           >
             Всички
-          </Chip>
+          </StateChip>
           {orderedEntries(app.categories).map(([key, label]) => (
-            <Chip
+            <StateChip
               key={key}
+              kind="radio"
               icon={categoryIcon(key)}
               selected={str(state.filters.category) === key}
               showSelectedCheck={false}
@@ -281,7 +276,7 @@ export function CatalogPage() {
               hitSlop={CHIP_SLOP}
             >
               {str(label)}
-            </Chip>
+            </StateChip>
           ))}
         </ScrollView>
       </AfterFirstPaint>

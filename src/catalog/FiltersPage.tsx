@@ -1,6 +1,6 @@
 import { useReducer, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { object, orderedEntries, str, type Record_ } from '../api';
 import {
@@ -12,6 +12,7 @@ import {
   useApp,
   useForm,
   usePage,
+  StateChip,
 } from '../ui';
 import {
   boundProblem,
@@ -178,8 +179,9 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
                   {features.map(([key, label]) => {
                     const selected = chosenFeatures.includes(key);
                     return (
-                      <Chip
+                      <StateChip
                         key={key}
+                        kind="checkbox"
                         selected={selected}
                         mode={selected ? 'flat' : 'outlined'}
                         onPress={() => {
@@ -188,7 +190,7 @@ export function FiltersPage({ filters }: { filters: Record_ }) {
                         }}
                       >
                         {str(label)}
-                      </Chip>
+                      </StateChip>
                     );
                   })}
                 </View>

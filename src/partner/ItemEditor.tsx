@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Chip, Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 
 import { ApiFailure, object, orderedEntries, str, type Record_ } from '../api';
 import {
@@ -18,6 +18,7 @@ import {
   useForm,
   usePage,
   useViewContext,
+  StateChip,
 } from '../ui';
 import { useUnsavedChanges } from '../ui/unsavedChanges';
 import { branchOptions } from './inventoryFilter';
@@ -210,15 +211,16 @@ export function ItemEditor({
               {orderedEntries(profile.features).map(([key, label]) => {
                 const selected = features.includes(key);
                 return (
-                  <Chip
+                  <StateChip
                     key={key}
+                    kind="checkbox"
                     selected={selected}
                     showSelectedCheck
                     mode="outlined"
                     onPress={() => set('features', toggleFeature(values, key, !selected))}
                   >
                     {str(label)}
-                  </Chip>
+                  </StateChip>
                 );
               })}
             </View>

@@ -27,6 +27,7 @@ import {
   Tooltip,
   touchContent,
   useViewContext,
+  StateChip,
 } from '../ui';
 import { PriceDetailPage } from './PriceDetailPage';
 import { PriceEditor } from './PriceEditor';
@@ -160,15 +161,15 @@ export function PricesPage({ admin }: { admin: boolean }) {
         />
         <View style={styles.chips}>
           {scopes(app.user).map(([key, label]) => (
-            <Chip
+            <StateChip
               key={key}
+              kind="radio"
               selected={state.scope === key}
               showSelectedOverlay
-              accessibilityState={{ selected: state.scope === key }}
               onPress={() => change({ scope: key, page: 1 })}
             >
               {label}
-            </Chip>
+            </StateChip>
           ))}
         </View>
         <Button

@@ -15,6 +15,7 @@
  * - EntryField.tsx, LoadPanel.tsx, Photo.tsx, ActionButton.tsx, SectionTitle.tsx, Blank.tsx
  * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label;
  *   `CheckMark({ checked })`, the box only drawn, for a row that is itself the check box
+ * - StateChip.tsx: `StateChip({ kind, selected, onPress, children })`, a chip that is chosen
  * - theme.ts: `theme(dark)`, `GOLD`, `PHOTO_BACKGROUND`
  * - Logo.tsx: `Logo({ width })`
  * - Tooltip.tsx: `Tooltip({ title, children })`, the tooltip of an icon button (use it, not Paper's)
@@ -49,6 +50,7 @@ export { ActionButton, BUSY_LABEL } from './ActionButton';
 export { SectionTitle } from './SectionTitle';
 export { Blank } from './Blank';
 export { CheckLine, CheckMark } from './CheckLine';
+export { StateChip, type StateChipKind } from './StateChip';
 export { theme, GOLD, PHOTO_BACKGROUND } from './theme';
 export { Logo } from './Logo';
 export { Tooltip } from './Tooltip';
