@@ -177,17 +177,38 @@ test('the main screens pass axe, offer 48 dp targets and take text at 1.3x uncli
   expect(faults).toEqual(none);
 });
 
-// Screen readers in the browser hear which category chip is chosen.
-test("the catalogue's category chips are radio buttons that say which one is chosen", async ({
-  page,
-}) => {
+// Screen readers in the browser hear which chip is chosen; a click or Space chooses it.
+test('chips are radio buttons and check boxes that say which are chosen', async ({ page }) => {
   await openApp(page, service);
   const chip = (name: string) => page.getByRole('radio', { name, exact: true });
   await expect(chip('Всички')).toHaveAttribute('aria-checked', 'true');
   await expect(chip('Телефони')).toHaveAttribute('aria-checked', 'false');
+  const phones = page.waitForRequest(
+    (request) => new URL(request.url()).searchParams.get('latest_category') === 'phones',
+  );
   await chip('Телефони').click();
+  await phones;
   await expect(chip('Телефони')).toHaveAttribute('aria-checked', 'true');
   await expect(chip('Всички')).toHaveAttribute('aria-checked', 'false');
+  await chip('Всички').focus();
+  await page.keyboard.press('Space');
+  await expect(chip('Всички')).toHaveAttribute('aria-checked', 'true');
+  await expect(chip('Телефони')).toHaveAttribute('aria-checked', 'false');
+
+  await chip('Телефони').click();
+  await page.getByRole('button', { name: 'Прецизирайте' }).click();
+  const feature = page.getByRole('checkbox', { name: 'Две SIM карти', exact: true });
+  await expect(feature).toHaveAttribute('aria-checked', 'false');
+  await feature.click();
+  await expect(feature).toHaveAttribute('aria-checked', 'true');
+  await feature.press('Space');
+  await expect(feature).toHaveAttribute('aria-checked', 'false');
+  await feature.click();
+  const narrowed = page.waitForRequest((request) =>
+    new URL(request.url()).searchParams.getAll('features[]').includes('dual_sim'),
+  );
+  await page.getByRole('button', { name: 'Покажи обявите' }).click();
+  await narrowed;
 });
 
 const menu = (name: string, shown: string | RegExp) => async (page: Page) => {

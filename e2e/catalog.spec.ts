@@ -41,7 +41,7 @@ test('a visitor searches, narrows, scrolls, opens an item and keeps it as a favo
   await expect(page.getByText(/^Bosch /).first()).toBeVisible();
 
   const chip = apiRequest(page, 'latest', (query) => query.get('latest_category') === 'tools');
-  await page.getByRole('button', { name: 'Инструменти' }).click();
+  await page.getByRole('radio', { name: 'Инструменти' }).click();
   await chip;
   await expect(search).toHaveValue('');
 

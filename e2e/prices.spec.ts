@@ -68,7 +68,7 @@ test('a partner keeps a private price: adds, edits, archives, restores and copie
   await page.getByRole('button', { name: 'Запази личната цена' }).click();
   await expect(page.getByRole('button', { name: 'Копирай като лична цена' })).toBeVisible();
   await back(page);
-  await page.getByText('Моите цени', { exact: true }).click();
+  await page.getByRole('radio', { name: 'Моите цени', exact: true }).click();
   // The card's title, and its make line, which without a variant reads the same.
   await expect(page.getByText('Tissot PRX Powermatic 80', { exact: true })).toHaveCount(2);
   await expect(page.getByText('Лична цена', { exact: true })).toBeVisible();
@@ -78,7 +78,7 @@ test('a partner exports the private prices and imports the file back after the p
   page,
 }) => {
   await openPrices(page);
-  await page.getByText('Моите цени', { exact: true }).click();
+  await page.getByRole('radio', { name: 'Моите цени', exact: true }).click();
   await page.getByLabel('Импорт / експорт на цени').click();
   await expect(page.getByText('Личен справочник — видим само за Вашата фирма.')).toBeVisible();
 

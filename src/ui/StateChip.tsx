@@ -47,6 +47,12 @@ export function StateChip({
     <TouchableRipple
       borderless
       onPress={onPress}
+      // The pressable answers Enter; a radio button or check box is also chosen with Space.
+      onKeyDown={(event: { key?: string; repeat?: boolean; preventDefault(): void }) => {
+        if (kind === 'button' || event.key !== ' ') return;
+        event.preventDefault();
+        if (!event.repeat) onPress();
+      }}
       hitSlop={hitSlop}
       aria-label={accessibilityLabel ?? children}
       role={kind}
@@ -54,12 +60,16 @@ export function StateChip({
       style={styles.touch}
       {...state}
     >
-      {/* Drawn only: without a press handler of its own the chip is a disabled button, which
-          would swallow the click; the click goes through it to the pressable. */}
-      <View aria-hidden pointerEvents="none">
-        <Chip {...chip} selected={selected} testID={`${testID ?? 'chip'}-drawn`}>
-          {children}
-        </Chip>
+      <View>
+        <View aria-hidden>
+          <Chip {...chip} selected={selected} testID={`${testID ?? 'chip'}-drawn`}>
+            {children}
+          </Chip>
+        </View>
+        {/* The drawn chip has no press handler of its own, so it is a disabled button, and the
+            browser sends no click from inside a disabled button: the pointer meets this cover
+            instead, whose click reaches the pressable. */}
+        <View style={StyleSheet.absoluteFill} />
       </View>
     </TouchableRipple>
   );
