@@ -35,9 +35,12 @@ async function upload(page: Page, name: string, mimeType: string, buffer: Buffer
 }
 
 async function commit(page: Page): Promise<void> {
-  await page
-    .getByRole('checkbox', { name: 'Вещите със статус „За продажба“ са освободени за продажба.' })
-    .click();
+  const released = page.getByRole('checkbox', {
+    name: 'Вещите със статус „За продажба“ са освободени за продажба.',
+  });
+  await expect(released).toHaveAttribute('aria-checked', 'false');
+  await released.click();
+  await expect(released).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Потвърди импорта' }).click();
   await expect(page.getByText('Бюлетинът е обработен успешно.')).toBeVisible();
 }

@@ -117,7 +117,10 @@ test('a partner exports the private prices and imports the file back after the p
   await expect(page.getByText(/Нови 1 · Обновени 0/)).toBeVisible();
   await expect(page.getByText('Внесен от файла Bosch PST 700')).toBeVisible();
 
-  await page.getByRole('checkbox', { name: 'Проверих източниците, цените и датите.' }).click();
+  const checked = page.getByRole('checkbox', { name: 'Проверих източниците, цените и датите.' });
+  await expect(checked).toHaveAttribute('aria-checked', 'false');
+  await checked.click();
+  await expect(checked).toHaveAttribute('aria-checked', 'true');
   await page.getByRole('button', { name: 'Потвърди импорта на цени' }).click();
   await expect(page.getByText('Цените са импортирани.')).toBeVisible();
   await search(page, 'внесен от файла');

@@ -1,9 +1,17 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Checkbox, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { ApiFailure, records, str, type Record_ } from '../api';
-import { ActionButton, app, message, PageScaffold, usePage, useViewContext } from '../ui';
+import {
+  ActionButton,
+  app,
+  CheckLine,
+  message,
+  PageScaffold,
+  usePage,
+  useViewContext,
+} from '../ui';
 import { pickDocument } from './documents';
 import { saveExport, saveTemplate } from './exports';
 import { countsLine, errorLine, exportParams, MAX_UPLOAD_BYTES, sampleLine } from './priceTools';
@@ -86,12 +94,10 @@ export function PriceToolsPage({
                 description={sampleLine(row)}
               />
             ))}
-            <Checkbox.Item
+            <CheckLine
               label="Проверих източниците, цените и датите."
-              status={confirmed ? 'checked' : 'unchecked'}
-              onPress={() => setConfirmed((ticked) => !ticked)}
-              position="leading"
-              mode="android"
+              checked={confirmed}
+              onToggle={() => setConfirmed((ticked) => !ticked)}
             />
             <ActionButton icon="check" label="Потвърди импорта на цени" action={commit} />
           </>

@@ -1,12 +1,13 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Checkbox, List, Text } from 'react-native-paper';
+import { List, Text } from 'react-native-paper';
 
 import { ApiFailure, records, str, type Record_ } from '../api';
 import { pickDocument } from '../advanced/documents';
 import { saveTemplate } from '../advanced/exports';
 import {
   ActionButton,
+  CheckLine,
   CheckMark,
   PageScaffold,
   app,
@@ -116,15 +117,12 @@ export function ImportPage({ branches }: { branches: Record_[] }) {
                 description={sampleLine(row)}
               />
             ))}
-            <Checkbox.Item
+            <CheckLine
               label="Вещите със статус „За продажба“ са освободени за продажба."
-              status={state.releaseConfirmed ? 'checked' : 'unchecked'}
-              onPress={() =>
+              checked={state.releaseConfirmed}
+              onToggle={() =>
                 setState((now) => ({ ...now, releaseConfirmed: !now.releaseConfirmed }))
               }
-              position="leading"
-              mode="android"
-              labelStyle={styles.checkLabel}
             />
             <ActionButton icon="check" label="Потвърди импорта" action={commit} />
           </>
@@ -138,5 +136,4 @@ const styles = StyleSheet.create({
   list: { padding: 16, gap: 10 },
   heading: { marginTop: 8 },
   error: { color: ERROR_COLOUR },
-  checkLabel: { textAlign: 'left' },
 });
