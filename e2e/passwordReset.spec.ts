@@ -33,11 +33,18 @@ test('a partner who forgot the password sets a new one from the mailed link', as
   const fresh = 'a-new-partner-password';
   await page.goto(mailedLink(email));
   await expect(page.getByText('Задайте нова парола')).toBeVisible();
+  // The page has an address of its own, without the token, and a reload shows it again.
+  expect(new URL(page.url()).pathname).toBe('/reset-password');
   expect(page.url()).not.toContain('reset=');
+  await page.reload();
+  await expect(page.getByText('Задайте нова парола')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/reset-password');
   await page.getByLabel('Нова парола').fill(fresh);
   await page.getByLabel('Повторете паролата').fill(fresh);
   await page.getByRole('button', { name: 'Запази новата парола' }).click();
   await expect(page.getByText('Паролата е сменена. Влезте с новата парола.')).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/');
+  expect(page.url()).not.toContain('reset');
 
   await page.getByRole('tab', { name: 'Моят обект' }).click();
   await page.getByLabel('Имейл').fill(email);

@@ -16,6 +16,7 @@ import {
   useViewContext,
 } from '../ui';
 import { AUTH_TEXTS, PASSWORD_MIN, passwordsDiffer } from './authForm';
+import { forgetResetToken } from './resetLink';
 
 /** The page a reset link opens: a new password, typed twice, for the link's one-time token. */
 export function ResetPasswordPage({ token }: { token: string }) {
@@ -32,6 +33,7 @@ export function ResetPasswordPage({ token }: { token: string }) {
     const reply = await app.api.request('password_reset', {
       data: { token, password: password.text },
     });
+    forgetResetToken();
     if (!context.shown()) return;
     message(context, str(reply.message));
     page.close(true);

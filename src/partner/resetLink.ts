@@ -1,9 +1,12 @@
 /**
- * The link of a password-reset mail: "https://<service>/?reset=<token>". The browser build reads
- * it from its own address, the app from the address it was opened with; either way the reset
- * page opens once the start-up sequence has ended.
+ * The link of a password-reset mail: "https://<service>/?reset=<token>". The app reads it from the
+ * address it was opened with and opens the reset page once the start-up sequence has ended. The
+ * browser build shows the page under its own address, "/reset-password", in place of the mailed
+ * one, and keeps the token for the tab (session storage) so a reload shows the page again: the
+ * token stays out of every address, and so out of the history and of the Referer of the page's
+ * requests. A saved password forgets it.
  *
- * Exports: `resetToken(address)`, `openResetLink(model)`.
+ * Exports: `resetToken(address)`, `openResetLink(model)`, `keptResetToken()`, `forgetResetToken()`.
  */
 import { createElement } from 'react';
 import * as Linking from 'expo-linking';
@@ -11,6 +14,7 @@ import { Platform } from 'react-native';
 
 import type { AppModel } from '../model';
 import { go, navKey } from '../ui';
+import { pathOf } from '../web/addresses';
 
 /** The token of a reset address, or null when the address is no reset link. */
 export function resetToken(address: string): string | null {
@@ -23,6 +27,47 @@ export function resetToken(address: string): string | null {
   if (url.protocol !== 'https:' && url.protocol !== 'http:') return null;
   const token = url.searchParams.get('reset')?.trim() ?? '';
   return /^[A-Za-z0-9_-]{16,200}$/.test(token) ? token : null;
+}
+
+const KEPT = 'orvanti.reset';
+/** The token in memory too, for a browser that refuses session storage. */
+let kept = '';
+
+function tabStorage(): Storage | null {
+  try {
+    return Platform.OS === 'web' && typeof sessionStorage !== 'undefined' ? sessionStorage : null;
+  } catch {
+    return null;
+  }
+}
+
+function keepResetToken(token: string): void {
+  kept = token;
+  try {
+    tabStorage()?.setItem(KEPT, token);
+  } catch {
+    // Without storage the page still works; only a reload loses the token.
+  }
+}
+
+/** The token of the reset page the browser tab shows; '' when it has none. */
+export function keptResetToken(): string {
+  if (kept !== '') return kept;
+  try {
+    return tabStorage()?.getItem(KEPT) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** A spent token: a later reload of the page no longer offers it. */
+export function forgetResetToken(): void {
+  kept = '';
+  try {
+    tabStorage()?.removeItem(KEPT);
+  } catch {
+    // Nothing was kept.
+  }
 }
 
 function whenReady(model: AppModel, then: () => void): void {
@@ -60,11 +105,15 @@ export function openResetLink(model: AppModel): void {
     if (typeof window === 'undefined') return;
     const token = resetToken(window.location.href);
     if (token === null) return;
-    // The token is spent by its use: keep it out of the history and of reloads.
+    keepResetToken(token);
+    // Before the navigator has read the address it builds the page from it, as for a reload;
+    // once it has, the page is pushed over the mailed address, whose token goes.
     const url = new URL(window.location.href);
     url.searchParams.delete('reset');
-    window.history.replaceState(window.history.state, '', url.toString());
-    open(model, token);
+    const ready = navKey.isReady();
+    const address = ready ? url.pathname + url.search : pathOf({ page: 'reset-password' });
+    window.history.replaceState(window.history.state, '', address);
+    if (ready) open(model, token);
     return;
   }
   const take = (address: string | null) => {

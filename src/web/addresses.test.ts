@@ -41,6 +41,7 @@ describe('page addresses', () => {
     [{ page: 'price', id: '9' }, '/partner/prices/9'],
     [{ page: 'admin', name: 'items' }, '/admin/items'],
     [{ page: 'admin', name: 'security' }, '/admin/security'],
+    [{ page: 'reset-password' }, '/reset-password'],
   ];
 
   test.each(pages)('%j is %s and back', (address, path) => {
@@ -67,6 +68,9 @@ describe('page addresses', () => {
     ['/item/5/photos?photo=x', { page: 'photo', id: '5', photo: 0 }],
     ['/item/5/photos', { page: 'photo', id: '5', photo: 0 }],
     ['/?reset=abcdefghijklmnopqrst&q=x', { page: 'home', tab: 'catalog', filters: { q: 'x' } }],
+    // The reset page's address carries no token, whatever is added to it.
+    ['/reset-password?reset=abcdefghijklmnopqrst', { page: 'reset-password' }],
+    ['/reset-password/x', { page: 'reset-password' }],
     // Empty filter values are left out; a repeated text keeps its first value.
     ['/?q=&city=Варна&city=Русе', { page: 'home', tab: 'catalog', filters: { city: 'Варна' } }],
   ])('%s opens %j', (path, address) => {

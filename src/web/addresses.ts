@@ -70,7 +70,8 @@ export type Address =
   | { page: 'partner'; name: PartnerPageName }
   | { page: 'item-photos'; id: string }
   | { page: 'price'; id: string }
-  | { page: 'admin'; name: AdminPageName };
+  | { page: 'admin'; name: AdminPageName }
+  | { page: 'reset-password' };
 
 export const CATALOG: Address = { page: 'home', tab: 'catalog', filters: {} };
 
@@ -141,6 +142,8 @@ export function pathOf(address: Address): string {
       return `/partner/prices/${segment(address.id)}`;
     case 'admin':
       return `/admin/${address.name}`;
+    case 'reset-password':
+      return '/reset-password';
   }
 }
 
@@ -152,7 +155,9 @@ function exactAddress(parts: string[], query: URLSearchParams): Address | null {
     if (first === 'shops' || first === 'favorites' || first === 'partner') {
       return { page: 'home', tab: first, filters: {} };
     }
-    if (first === 'about' || first === 'contact') return { page: first };
+    if (first === 'about' || first === 'contact' || first === 'reset-password') {
+      return { page: first };
+    }
     return null;
   }
   if (first === 'item' && id !== null) {

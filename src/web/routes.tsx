@@ -15,6 +15,8 @@ import { ItemPage } from '../catalog/ItemPage';
 import { ItemPhotoPage } from '../catalog/ItemPhotoPage';
 import { ShopPage } from '../catalog/ShopPage';
 import { ContactTeamPage } from '../lazyPages';
+import { keptResetToken } from '../partner/resetLink';
+import { ResetPasswordPage } from '../partner/ResetPasswordPage';
 import { describePage, setPageBuilder } from '../ui/pageAddress';
 import { needsSignIn, type Address } from './addresses';
 import { Restored } from './Restored';
@@ -28,6 +30,7 @@ describePage(ContactTeamPage, ({ deletion }) =>
   deletion === true ? { page: 'partner', name: 'delete-account' } : { page: 'contact' },
 );
 describePage(InfoPage, ({ path }) => ({ page: 'info', path }));
+describePage(ResetPasswordPage, () => ({ page: 'reset-password' }));
 // Forms: a reload shows the page they were opened from.
 describePage(FiltersPage, () => 'filters');
 describePage(EnquiryPage, () => 'enquiry');
@@ -50,6 +53,8 @@ export function pageOf(address: Address): ReactElement | null {
       const title = PUBLIC_TEXTS.find(([path]) => path === address.path)?.[1] ?? '';
       return <InfoPage path={address.path} title={title} />;
     }
+    case 'reset-password':
+      return <ResetPasswordPage token={keptResetToken()} />;
     default:
       return null;
   }
