@@ -38,7 +38,7 @@ test('a partner adds an item with a photo, finds it with the filters and puts it
   await page.getByLabel('Наименование').fill(item.title);
   await page.getByLabel('Продажна цена (€)').fill('12.50');
   await page.getByLabel('Памет (GB)').fill('128');
-  await page.getByRole('button', { name: /Зарядно/ }).click();
+  await page.getByRole('checkbox', { name: 'Зарядно', exact: true }).click();
   await page.getByRole('button', { name: 'Запази вещта' }).click();
 
   // A new item says it is saved and leads to its photos, named after it; the gallery opens the
