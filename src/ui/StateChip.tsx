@@ -8,11 +8,22 @@
  */
 import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Chip, TouchableRipple } from 'react-native-paper';
+import { Chip, TouchableRipple, useTheme } from 'react-native-paper';
 
 type ChipProps = ComponentProps<typeof Chip>;
 
 export type StateChipKind = 'radio' | 'checkbox' | 'button';
+
+/** A "#rrggbb" colour at `alpha`; other forms of colour as they are. */
+function faded(colour: string, alpha: number): string {
+  if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour;
+  return (
+    colour +
+    Math.round(alpha * 255)
+      .toString(16)
+      .padStart(2, '0')
+  );
+}
 
 export function StateChip({
   kind,
@@ -29,6 +40,7 @@ export function StateChip({
   onPress: () => void;
   children: string;
 }) {
+  const { colors } = useTheme();
   if (Platform.OS !== 'web')
     return (
       <Chip
@@ -43,9 +55,10 @@ export function StateChip({
       </Chip>
     );
   const state = kind === 'button' ? { 'aria-pressed': selected } : { 'aria-checked': selected };
+  // The drawn chip's own ripple and hover colours: its text colour, faint.
+  const ink = chip.mode === 'outlined' ? colors.onSurfaceVariant : colors.onSecondaryContainer;
   return (
     <TouchableRipple
-      borderless
       onPress={onPress}
       // The pressable answers Enter; a radio button or check box is also chosen with Space.
       onKeyDown={(event: { key?: string; repeat?: boolean; preventDefault(): void }) => {
@@ -54,25 +67,32 @@ export function StateChip({
         if (!event.repeat) onPress();
       }}
       hitSlop={hitSlop}
+      rippleColor={faded(ink, 0.12)}
       aria-label={accessibilityLabel ?? children}
       role={kind}
       testID={testID ?? 'chip'}
       style={styles.touch}
       {...state}
     >
-      <View>
-        <View aria-hidden>
-          <Chip {...chip} selected={selected} testID={`${testID ?? 'chip'}-drawn`}>
-            {children}
-          </Chip>
+      {({ hovered }: { hovered?: boolean }) => (
+        <View>
+          <View aria-hidden>
+            <Chip {...chip} selected={selected} testID={`${testID ?? 'chip'}-drawn`}>
+              {children}
+            </Chip>
+          </View>
+          {/* The drawn chip has no press handler of its own, so it is a disabled button, and the
+              browser sends no click from inside a disabled button: the pointer meets this cover
+              instead, whose click reaches the pressable. It shows the hover the chip would. */}
+          <View style={[styles.cover, hovered === true && { backgroundColor: faded(ink, 0.06) }]} />
         </View>
-        {/* The drawn chip has no press handler of its own, so it is a disabled button, and the
-            browser sends no click from inside a disabled button: the pointer meets this cover
-            instead, whose click reaches the pressable. */}
-        <View style={StyleSheet.absoluteFill} />
-      </View>
+      )}
     </TouchableRipple>
   );
 }
 
-const styles = StyleSheet.create({ touch: { borderRadius: 8 } });
+// The chip's corners: its ripple is clipped to them (the chip's own edge is left undrawn over).
+const styles = StyleSheet.create({
+  touch: { borderRadius: 8 },
+  cover: { position: 'absolute', top: 0, right: 0, bottom: 0, left: 0, borderRadius: 8 },
+});
