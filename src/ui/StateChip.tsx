@@ -14,7 +14,7 @@ type ChipProps = ComponentProps<typeof Chip>;
 
 export type StateChipKind = 'radio' | 'checkbox' | 'button';
 
-/** A "#rrggbb" colour at `alpha`; other forms of colour as they are. */
+/** A "#rrggbb" colour at the given opacity; other forms of colour as they are. */
 function faded(colour: string, alpha: number): string {
   if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour;
   return (
