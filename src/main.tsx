@@ -33,6 +33,7 @@ import {
   useApp,
   useViewContext,
 } from './ui';
+import { AfterFirstPaint } from './ui/AfterFirstPaint';
 import { loadIconFont } from './ui/Glyph';
 import { KitRoot } from './ui/KitRoot';
 import { useSnackOffset } from './ui/message';
@@ -198,20 +199,22 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
         <View style={styles.logo}>
           <Logo width={logoWidth} accessibilityLabel="Orvanti" />
         </View>
-        <Tooltip title="Светла / тъмна тема">
-          <Appbar.Action
-            icon={app.dark ? 'white-balance-sunny' : 'weather-night'}
-            accessibilityLabel="Светла / тъмна тема"
-            onPress={switchTheme}
-          />
-        </Tooltip>
-        <Tooltip title="Контакти и информация">
-          <Appbar.Action
-            icon="information-outline"
-            accessibilityLabel="Контакти и информация"
-            onPress={() => void go(<AboutPage />)}
-          />
-        </Tooltip>
+        <AfterFirstPaint style={styles.actions}>
+          <Tooltip title="Светла / тъмна тема">
+            <Appbar.Action
+              icon={app.dark ? 'white-balance-sunny' : 'weather-night'}
+              accessibilityLabel="Светла / тъмна тема"
+              onPress={switchTheme}
+            />
+          </Tooltip>
+          <Tooltip title="Контакти и информация">
+            <Appbar.Action
+              icon="information-outline"
+              accessibilityLabel="Контакти и информация"
+              onPress={() => void go(<AboutPage />)}
+            />
+          </Tooltip>
+        </AfterFirstPaint>
       </Appbar.Header>
       <View style={styles.body}>
         {DESTINATIONS.map((destination, index) => (
@@ -224,22 +227,24 @@ function MainScreen({ state, select }: { state: _HomeState; select: (tab: number
         ))}
       </View>
       <View onLayout={(event) => setBarHeight(event.nativeEvent.layout.height)}>
-        <BottomNavigation.Bar
-          navigationState={{ index: state.tab, routes: DESTINATIONS }}
-          onTabPress={({ route }) => {
-            homeChannel.tabPressed(route.key, route.key === DESTINATIONS[state.tab].key);
-            select(DESTINATIONS.findIndex((d) => d.key === route.key));
-          }}
-          // The browser hears the selected tab only through aria-selected.
-          renderTouchable={({ key, route: _route, ...props }) => (
-            <TouchableRipple
-              key={key}
-              {...props}
-              aria-selected={props.accessibilityState?.selected}
-            />
-          )}
-          renderLabel={tabLabel}
-        />
+        <AfterFirstPaint style={styles.tabBar}>
+          <BottomNavigation.Bar
+            navigationState={{ index: state.tab, routes: DESTINATIONS }}
+            onTabPress={({ route }) => {
+              homeChannel.tabPressed(route.key, route.key === DESTINATIONS[state.tab].key);
+              select(DESTINATIONS.findIndex((d) => d.key === route.key));
+            }}
+            // The browser hears the selected tab only through aria-selected.
+            renderTouchable={({ key, route: _route, ...props }) => (
+              <TouchableRipple
+                key={key}
+                {...props}
+                aria-selected={props.accessibilityState?.selected}
+              />
+            )}
+            renderLabel={tabLabel}
+          />
+        </AfterFirstPaint>
       </View>
     </PageBackground>
   );
@@ -251,6 +256,10 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: 'transparent' },
   logo: { flex: 1, paddingLeft: 8, alignItems: 'flex-start' },
   body: { flex: 1 },
+  // The room of the two app bar actions and of the bottom navigation while they wait for the
+  // first paint (the bar: 12 + 32 + 4 + a 16 dp label + 16).
+  actions: { flexDirection: 'row', height: 48 },
+  tabBar: { height: 80 },
   hidden: { display: 'none' },
   savedButton: { alignSelf: 'center' },
 });

@@ -227,26 +227,30 @@ export function CatalogPage() {
     );
   const header = (
     <View style={styles.header}>
-      <RefreshButton onRefresh={() => void refresh()} refreshing={refreshing} />
+      <AfterFirstPaint style={styles.buttonRoom}>
+        <RefreshButton onRefresh={() => void refresh()} refreshing={refreshing} />
+      </AfterFirstPaint>
       <SectionTitle
         title="Открийте своята находка"
         subtitle="Вещи за продажба от заложни къщи в България."
       />
       <View style={styles.searchRow}>
         <SearchField state={state} />
-        <View>
-          <Tooltip title="Филтри">
-            <IconButton
-              icon="tune"
-              mode="contained-tonal"
-              accessibilityLabel="Филтри"
-              onPress={filtering}
-            />
-          </Tooltip>
-          {Object.keys(state.filters).length > 0 ? (
-            <Badge size={10} style={styles.badge} testID="filters-badge" />
-          ) : null}
-        </View>
+        <AfterFirstPaint style={styles.iconRoom}>
+          <View>
+            <Tooltip title="Филтри">
+              <IconButton
+                icon="tune"
+                mode="contained-tonal"
+                accessibilityLabel="Филтри"
+                onPress={filtering}
+              />
+            </Tooltip>
+            {Object.keys(state.filters).length > 0 ? (
+              <Badge size={10} style={styles.badge} testID="filters-badge" />
+            ) : null}
+          </View>
+        </AfterFirstPaint>
       </View>
       <AfterFirstPaint height={CHIPS_HEIGHT}>
         <ScrollView
@@ -287,9 +291,11 @@ export function CatalogPage() {
       />
       <View style={styles.countRow}>
         <Text variant="titleMedium" style={styles.count}>{`${state.total} обяви`}</Text>
-        <Button mode="text" icon="filter-variant" onPress={filtering} contentStyle={touchContent}>
-          Прецизирайте
-        </Button>
+        <AfterFirstPaint style={styles.buttonRoom}>
+          <Button mode="text" icon="filter-variant" onPress={filtering} contentStyle={touchContent}>
+            Прецизирайте
+          </Button>
+        </AfterFirstPaint>
       </View>
     </View>
   );
@@ -321,7 +327,11 @@ export function CatalogPage() {
           </View>
         ) : undefined
       }
-      ListFooterComponent={<Footer state={state} />}
+      ListFooterComponent={
+        <AfterFirstPaint>
+          <Footer state={state} />
+        </AfterFirstPaint>
+      }
       onScroll={(event) => {
         // A tap right after a scroll opens a page over the list; its late scroll events are not
         // the visitor reaching the end.
@@ -362,16 +372,18 @@ function SearchField({ state }: { state: _CatalogState }) {
       />
       {/* Beside the input rather than its adornment, so the arrow can carry its tooltip. */}
       <View style={styles.arrow}>
-        <Tooltip title="Търси">
-          <IconButton
-            icon="arrow-right"
-            accessibilityLabel="Търси"
-            onPress={() => {
-              Keyboard.dismiss();
-              state.submit();
-            }}
-          />
-        </Tooltip>
+        <AfterFirstPaint>
+          <Tooltip title="Търси">
+            <IconButton
+              icon="arrow-right"
+              accessibilityLabel="Търси"
+              onPress={() => {
+                Keyboard.dismiss();
+                state.submit();
+              }}
+            />
+          </Tooltip>
+        </AfterFirstPaint>
       </View>
     </View>
   );
@@ -416,8 +428,9 @@ function Footer({ state }: { state: _CatalogState }): ReactElement | null {
 
 // A 32 dp chip with 8 dp above and below it takes a 48 dp touch on the phone.
 const CHIP_SLOP = { top: 8, bottom: 8 };
-/** The chip row's height (a chip and the row's padding), held while the chips wait. */
-const CHIPS_HEIGHT = 48;
+/** The chip row's height (a 32 dp chip in its 1 dp outline, 8 dp above and below), held while
+ * the chips wait. */
+const CHIPS_HEIGHT = 50;
 
 /**
  * In the browser, scroll anchoring keeps a list that rests at its end pinned to the footer while
@@ -439,6 +452,10 @@ const styles = StyleSheet.create({
   search: { flex: 1, justifyContent: 'center' },
   arrow: { position: 'absolute', right: 0, top: 0, bottom: 0, justifyContent: 'center' },
   badge: { position: 'absolute', top: 6, right: 6 },
+  // What the header's buttons take, held until the first paint: a 48 dp text button, an icon
+  // button's 48 dp target with its 6 dp margins.
+  buttonRoom: { height: 48 },
+  iconRoom: { width: 60, height: 60 },
   chips: { gap: 8, paddingVertical: 8 },
   countRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   count: { fontWeight: '700' },
