@@ -5,7 +5,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 export type { Browser };
 
 /** The first card of either build: the catalogue's product cards, or the floor's one card. */
-const CARD = '[data-testid="floor-card"], [data-testid^="product-"]';
+export const CARD = '[data-testid="floor-card"], [data-testid^="product-"]';
 
 function findChromium(): string {
   const candidates = [
