@@ -5,16 +5,17 @@
  * indicator and "Моля, изчакайте…"; a failure is shown as a snack-bar message (an ApiFailure's
  * text). Presses during a run are ignored. Nothing is touched after the button is gone.
  * Checks made on the phone fail with `new ApiFailure('…')` so their text reaches the user.
+ * A long label wraps onto a second line (see WrapButton).
  */
 import { useRef, useState } from 'react';
 import { Image, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
-import { ActivityIndicator, Button } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { failureText } from '../api';
 import { useViewContext } from './context';
 import type { IconName } from './icons';
 import { message } from './message';
-import { touchContent } from './touch';
+import { WrapButton } from './WrapButton';
 
 export const BUSY_LABEL = 'Моля, изчакайте…';
 
@@ -60,20 +61,19 @@ export function ActionButton({
   const spinner = ({ color }: { color: string }) => <ActivityIndicator size={18} color={color} />;
   const mark = () => <Image source={googleMark} style={styles.mark} />;
   return (
-    <Button
+    <WrapButton
       mode={google ? 'outlined' : mode}
       icon={busy ? spinner : google ? mark : icon}
       disabled={busy}
       onPress={() => void press()}
       testID={testID}
       style={[google ? styles.google : null, style]}
-      contentStyle={touchContent}
       textColor={google ? '#1F1F1F' : undefined}
       buttonColor={google ? '#FFFFFF' : undefined}
       labelStyle={google ? styles.googleLabel : undefined}
     >
       {busy ? BUSY_LABEL : label}
-    </Button>
+    </WrapButton>
   );
 }
 

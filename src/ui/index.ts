@@ -13,6 +13,8 @@
  * - icons.ts: `categoryIcon(key)`, `IconName`
  * - form.ts: `TextController`, `useControllers()` (`ctrl(key)`), `useForm()`, `validateEntry`
  * - EntryField.tsx, LoadPanel.tsx, Photo.tsx, ActionButton.tsx, SectionTitle.tsx, Blank.tsx
+ * - WrapButton.tsx: `WrapButton`, the kit's button with a label that wraps instead of ending
+   in "…" (for full-width buttons whose label can be long)
  * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label;
  *   `CheckMark({ checked })`, the box only drawn, for a row that is itself the check box
  * - StateChip.tsx: `StateChip({ kind, selected, onPress, children })`, a chip that is chosen
@@ -47,6 +49,7 @@ export { EntryField } from './EntryField';
 export { LoadPanel } from './LoadPanel';
 export { Photo } from './Photo';
 export { ActionButton, BUSY_LABEL } from './ActionButton';
+export { WrapButton } from './WrapButton';
 export { SectionTitle } from './SectionTitle';
 export { Blank } from './Blank';
 export { CheckLine, CheckMark } from './CheckLine';
