@@ -13,8 +13,8 @@ import {
   app,
   external,
   message,
-  touchContent,
   useViewContext,
+  WrapButton,
   type ViewContext,
 } from '../ui';
 import { mailtoLink } from '../ui/mailto';
@@ -138,15 +138,14 @@ function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: 
             <Text variant="titleLarge">{str(entry.name)}</Text>
             <Text>{`${topicLabel(entry.topic)} · ${date(entry.created_at)}`}</Text>
             <Text selectable>{str(entry.message)}</Text>
-            <Button
+            <WrapButton
               mode="text"
               compact
               style={styles.email}
-              contentStyle={touchContent}
               onPress={() => void external(context, mailtoLink(str(entry.email)))}
             >
               {str(entry.email)}
-            </Button>
+            </WrapButton>
             <DropdownField
               label="Обработка"
               value={str(entry.status)}

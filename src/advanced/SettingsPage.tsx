@@ -17,6 +17,7 @@ import {
   touchContent,
   useForm,
   useViewContext,
+  WrapButton,
 } from '../ui';
 import { ContactTeamPage } from './ContactTeamPage';
 
@@ -136,14 +137,13 @@ export function SettingsPage() {
           icon="form-textbox-password"
           action={changePassword}
         />
-        <Button
+        <WrapButton
           mode="outlined"
           icon="account-remove-outline"
           onPress={() => void go(<ContactTeamPage deletion />)}
-          contentStyle={touchContent}
         >
           Заявка за изтриване на профила
-        </Button>
+        </WrapButton>
         <Button
           mode="text"
           contentStyle={touchContent}

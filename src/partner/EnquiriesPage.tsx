@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text } from 'react-native-paper';
+import { Card, Text } from 'react-native-paper';
 
 import { failureText, records, str, type Record_ } from '../api';
 import { date } from '../model';
@@ -12,8 +12,8 @@ import {
   app,
   external,
   message,
-  touchContent,
   useViewContext,
+  WrapButton,
 } from '../ui';
 import { mailtoLink } from '../ui/mailto';
 
@@ -92,15 +92,14 @@ function EnquiryCard({ enquiry, refresh }: { enquiry: Record_; refresh: () => vo
         <Text variant="titleLarge">{str(enquiry.title)}</Text>
         <Text>{`${str(enquiry.name)} · ${date(enquiry.created_at)}`}</Text>
         <Text selectable>{str(enquiry.message)}</Text>
-        <Button
+        <WrapButton
           mode="text"
           icon="reply"
           style={styles.mail}
-          contentStyle={touchContent}
           onPress={() => void external(context, mailtoLink(email))}
         >
           {email}
-        </Button>
+        </WrapButton>
         {/* A choice of the state shown is sent too: after a failed change the field already
             shows the wanted state, and choosing it again is how the partner retries. */}
         <DropdownField

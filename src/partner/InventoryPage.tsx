@@ -89,7 +89,11 @@ function InventoryList({
       {dropdown('Статус', filters.status, object(model.bootstrap.statuses), (status) =>
         onFilters({ status }),
       )}
-      <List.Accordion title="Филтри по обект и категория" style={styles.accordion}>
+      <List.Accordion
+        title="Филтри по обект и категория"
+        titleNumberOfLines={2}
+        style={styles.accordion}
+      >
         <View style={styles.section}>
           {dropdown('Обект', filters.branch, branchOptions(branches), (branch) =>
             onFilters({ branch }),

@@ -181,6 +181,7 @@ export function menu(label: string, icon: IconName, open: () => ReactElement, cl
     <Card key={label} mode="outlined">
       <List.Item
         title={label}
+        titleNumberOfLines={2}
         onPress={() => void go(open()).then(closed)}
         left={(props) => <List.Icon {...props} icon={icon} color={GOLD} />}
         right={(props) => <List.Icon {...props} icon="chevron-right" />}
