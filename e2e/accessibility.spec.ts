@@ -15,6 +15,11 @@ test.describe.configure({ timeout: 180_000 });
 
 const TARGET = 48;
 const FONT_SCALE = 1.3;
+/**
+ * Where a label ending in "…" hides what a press does: an ellipsis is a deliberate shortening
+ * that `clippedTexts` lets pass, but a button's label must be read whole.
+ */
+const BUTTON = '[role="button"]';
 
 /**
  * Controls a finger can press whose box is under `size` in either direction: buttons, tabs,
@@ -159,7 +164,10 @@ const SCREENS: Screen[] = [
 test('the main screens pass axe, offer 48 dp targets and take text at 1.3x unclipped', async ({
   page,
 }) => {
-  const faults: Record<string, { axe: string[]; small: string[]; clipped: string[] }> = {};
+  const faults: Record<
+    string,
+    { axe: string[]; small: string[]; clipped: string[]; buttons: string[] }
+  > = {};
   for (const screen of SCREENS) {
     await openApp(page, service);
     await screen.open(page);
@@ -169,10 +177,10 @@ test('the main screens pass axe, offer 48 dp targets and take text at 1.3x uncli
     const small = await smallTargets(page, TARGET);
     await scaleText(page, FONT_SCALE);
     const clipped = await clippedTexts(page);
-    faults[screen.name] = { axe, small, clipped };
+    faults[screen.name] = { axe, small, clipped, buttons: await shortenedTexts(page, BUTTON) };
   }
   const none = Object.fromEntries(
-    SCREENS.map(({ name }) => [name, { axe: [], small: [], clipped: [] }]),
+    SCREENS.map(({ name }) => [name, { axe: [], small: [], clipped: [], buttons: [] }]),
   );
   expect(faults).toEqual(none);
 });
@@ -253,6 +261,7 @@ const PARTNER_SCREENS: Screen[] = [
     open: steps(menu('Моите обекти', /Статус: /), press('Добави обект', 'Запази обекта')),
   },
   { name: 'enquiries', open: menu('Запитвания от клиенти', /Обработка|Няма запитвания/) },
+  { name: 'profile', open: menu('Профил и сигурност', 'Заявка за изтриване на профила') },
   { name: 'bulletin import', open: menu('Импорт на бюлетин', 'Избери и прегледай файл') },
   { name: 'bulletin history', open: menu('История на бюлетините', /Нови \d|Няма бюлетини/) },
   { name: 'plans and channels', open: menu('Абонаменти и канали', 'План за обект') },
@@ -316,7 +325,7 @@ for (const [who, account, home, screens] of [
     await signIn(page, service, account, home);
     const faults: Record<
       string,
-      { axe: string[]; small: string[]; clipped: string[]; title: string[] }
+      { axe: string[]; small: string[]; clipped: string[]; title: string[]; buttons: string[] }
     > = {};
     for (const screen of screens) {
       await openApp(page, service);
@@ -334,11 +343,15 @@ for (const [who, account, home, screens] of [
         clipped: await clippedTexts(page),
         // The page title may take two lines but is never shortened.
         title: await shortenedTexts(page, '[data-testid="appbar-header"]'),
+        buttons: await shortenedTexts(page, BUTTON),
       };
     }
     expect(faults).toEqual(
       Object.fromEntries(
-        screens.map(({ name }) => [name, { axe: [], small: [], clipped: [], title: [] }]),
+        screens.map(({ name }) => [
+          name,
+          { axe: [], small: [], clipped: [], title: [], buttons: [] },
+        ]),
       ),
     );
   });
