@@ -68,7 +68,7 @@ export function buttonColors(
   return { background, border, borderWidth: outlined ? 1 : 0, text };
 }
 
-/** `color` at `alpha` opacity, for the ripple; a colour it cannot read is used as it is. */
+/** The colour made see-through to the given opacity, for the ripple; one it cannot read is kept. */
 export function fade(color: string, alpha: number): string {
   const hex = /^#([\da-f]{3}|[\da-f]{6})$/i.exec(color);
   let parts: number[] | null = null;
@@ -164,7 +164,7 @@ export function WrapButton({
 }
 
 const styles = StyleSheet.create({
-  button: { minWidth: 64, borderStyle: 'solid' },
+  button: { minWidth: 64 },
   compact: { minWidth: 'auto' },
   content: {
     flexDirection: 'row',
