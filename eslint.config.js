@@ -30,7 +30,9 @@ module.exports = defineConfig([
           paths: [
             {
               name: 'react-native',
-              importNames: Object.keys(require('./scripts/build/reactNativeOmitted.cjs')),
+              importNames: Object.keys(
+                require('./scripts/build/reactNativeOmitted.cjs')[0].omitted,
+              ),
               message: 'Left out of the Android bundle; see scripts/build/reactNativeOmitted.cjs.',
             },
             {

@@ -17,11 +17,13 @@ const fullIconSet = new Set([
 ]);
 const kitFolder = `${path.sep}react-native-paper${path.sep}`;
 const appPackage = path.join(__dirname, 'package.json');
-const reactNativeEntry = path.join(
-  path.dirname(require.resolve('react-native/package.json')),
-  'index.js',
+// Entry module → the requests of it that resolve to an empty module.
+const omitted = new Map(
+  require('./scripts/build/reactNativeOmitted.cjs').map((entry) => [
+    path.join(path.dirname(require.resolve(`${entry.package}/package.json`)), entry.entry),
+    new Set(Object.values(entry.omitted)),
+  ]),
 );
-const omitted = new Set(Object.values(require('./scripts/build/reactNativeOmitted.cjs')));
 const kitPalette = path.join(__dirname, 'src/ui/kitPalette.ts');
 const kitPaletteUsers = [
   path.join('react-native-paper', 'src', 'index.tsx'),
@@ -47,7 +49,7 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   ) {
     return { type: 'sourceFile', filePath: kitPalette };
   }
-  if (context.originModulePath === reactNativeEntry && omitted.has(moduleName)) {
+  if (omitted.get(context.originModulePath)?.has(moduleName)) {
     return { type: 'empty' };
   }
   return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);

@@ -104,6 +104,13 @@ test('the Android bundle carries one copy of each package', () => {
 });
 
 test('no Android-bundled code uses the parts of React Native left out of it', () => {
+  const omitted = reactNativeOmitted as {
+    package: string;
+    entry: string;
+    omitted: Record<string, string>;
+  }[];
+  const entries = omitted.map((entry) => `/node_modules/${entry.package}/${entry.entry}`);
+  const names = new Set(omitted.flatMap((entry) => Object.keys(entry.omitted)));
   const maps = androidMaps();
   assert.ok(
     maps.some((map) => map.sourcesContent),
@@ -112,9 +119,9 @@ test('no Android-bundled code uses the parts of React Native left out of it', ()
   const users: string[] = [];
   for (const map of maps) {
     map.sources.forEach((source, index) => {
-      if (source.endsWith('/node_modules/react-native/index.js')) return;
+      if (entries.some((entry) => source.endsWith(entry))) return;
       const text = map.sourcesContent?.[index] ?? '';
-      for (const name of Object.keys(reactNativeOmitted as Record<string, string>)) {
+      for (const name of names) {
         const member = new RegExp(`\\.${name}\\b`);
         const named = new RegExp(
           `\\{[^}]*\\b${name}\\b[^}]*\\}\\s*(=|from\\s*['"]react-native['"])`,

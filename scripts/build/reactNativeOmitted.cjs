@@ -1,9 +1,9 @@
-// Parts of React Native's public API that neither the app nor its libraries use. React Native's
-// entry module reaches each through a lazy getter, which still puts its code in the bundle; on
-// Android those getters' modules resolve to an empty module instead (metro.config.js). The release
-// checks fail when bundled code names one of them, and ESLint keeps the app's imports off them.
-// Name → the module React Native's entry requires for it.
-module.exports = {
+// Parts of React Native's public API that neither the app nor its libraries use. The entry
+// modules below reach each through a lazy getter, which still puts its code in the bundle; on
+// Android the modules those getters require resolve to an empty module instead (metro.config.js).
+// The release checks fail when bundled code names one of them, and ESLint keeps the app's imports
+// off them. For each entry: name → the module the entry requires for it.
+const reactNative = {
   Button: './Libraries/Components/Button',
   Clipboard: './Libraries/Components/Clipboard/Clipboard',
   DevMenu: './src/private/devsupport/devmenu/DevMenu',
@@ -14,6 +14,7 @@ module.exports = {
   InputAccessoryView: './Libraries/Components/TextInput/InputAccessoryView',
   KeyboardAvoidingView: './Libraries/Components/Keyboard/KeyboardAvoidingView',
   PermissionsAndroid: './Libraries/PermissionsAndroid/PermissionsAndroid',
+  SectionList: './Libraries/Lists/SectionList',
   PushNotificationIOS: './Libraries/PushNotificationIOS/PushNotificationIOS',
   ToastAndroid: './Libraries/Components/ToastAndroid/ToastAndroid',
   TouchableHighlight: './Libraries/Components/Touchable/TouchableHighlight',
@@ -34,5 +35,20 @@ module.exports = {
   useAnimatedValueXY: './Libraries/Animated/useAnimatedValueXY',
   UTFSequence: './Libraries/UTFSequence',
   Vibration: './Libraries/Vibration/Vibration',
+  VirtualizedSectionList: './Libraries/Lists/VirtualizedSectionList',
   VirtualViewMode: './src/private/components/virtualview/VirtualView',
 };
+
+module.exports = [
+  { package: 'react-native', entry: 'index.js', omitted: reactNative },
+  {
+    package: 'react-native',
+    entry: 'Libraries/Animated/AnimatedExports.js',
+    omitted: { SectionList: './components/AnimatedSectionList' },
+  },
+  {
+    package: '@react-native/virtualized-lists',
+    entry: 'index.js',
+    omitted: { VirtualizedSectionList: './Lists/VirtualizedSectionList' },
+  },
+];
