@@ -108,9 +108,13 @@ test('no Android-bundled code uses the parts of React Native left out of it', ()
     package: string;
     entry: string;
     omitted: Record<string, string>;
+    global?: boolean;
   }[];
   const entries = omitted.map((entry) => `/node_modules/${entry.package}/${entry.entry}`);
   const names = new Set(omitted.flatMap((entry) => Object.keys(entry.omitted)));
+  const globals = new Set(
+    omitted.filter((entry) => entry.global).flatMap((entry) => Object.keys(entry.omitted)),
+  );
   const maps = androidMaps();
   assert.ok(
     maps.some((map) => map.sourcesContent),
@@ -126,7 +130,10 @@ test('no Android-bundled code uses the parts of React Native left out of it', ()
         const named = new RegExp(
           `\\{[^}]*\\b${name}\\b[^}]*\\}\\s*(=|from\\s*['"]react-native['"])`,
         );
-        if (member.test(text) || named.test(text)) users.push(`${source}: ${name}`);
+        const read = new RegExp(`\\b${name}\\s*\\.`);
+        if (member.test(text) || named.test(text) || (globals.has(name) && read.test(text))) {
+          users.push(`${source}: ${name}`);
+        }
       }
     });
   }

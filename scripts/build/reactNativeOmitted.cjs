@@ -2,7 +2,8 @@
 // modules below reach each through a lazy getter, which still puts its code in the bundle; on
 // Android the modules those getters require resolve to an empty module instead (metro.config.js).
 // The release checks fail when bundled code names one of them, and ESLint keeps the app's imports
-// off them. For each entry: name → the module the entry requires for it.
+// off them. For each entry: name → the module the entry requires for it; `global` when the name
+// is read as a global.
 const reactNative = {
   Button: './Libraries/Components/Button',
   Clipboard: './Libraries/Components/Clipboard/Clipboard',
@@ -50,5 +51,13 @@ module.exports = [
     package: '@react-native/virtualized-lists',
     entry: 'index.js',
     omitted: { VirtualizedSectionList: './Lists/VirtualizedSectionList' },
+  },
+  {
+    // Installed only where generators are not native, and Hermes has them: nothing is compiled
+    // to use this global.
+    package: 'react-native',
+    entry: 'Libraries/Core/setUpRegeneratorRuntime.js',
+    omitted: { regeneratorRuntime: 'regenerator-runtime/runtime' },
+    global: true,
   },
 ];
