@@ -308,6 +308,10 @@ async function measure() {
 
 type Results = Awaited<ReturnType<typeof measure>>;
 
+// The Android bundle is counted in bytes against a budget in decimal megabytes (2.0 MB is
+// 2,000,000 B).
+const byteCount = (count: number) => `${count.toLocaleString('en')} B`;
+const decimalMb = (count: number) => `${(count / 1e6).toFixed(1)} MB`;
 const kb = (bytes: number) => `${Math.round(bytes / 1024).toLocaleString('en')} KB`;
 const mb = (bytes: number) => `${(bytes / 2 ** 20).toFixed(1)} MB`;
 const verdict = (met: boolean) => (met ? 'met' : 'missed');
@@ -369,8 +373,8 @@ function table(results: Results): string {
     ],
     [
       'Bundles: Android (Hermes, with source maps); web raw, gzip (all chunks)',
-      `${kb(bundles.androidBytes)}; ${kb(bundles.webBytes)}, ${kb(bundles.webGzipBytes)}`,
-      `≤ ${kb(bundles.budgets.androidBundleBytes)}; gzip ≤ ${kb(bundles.budgets.webBundleGzipBytes)}`,
+      `${byteCount(bundles.androidBytes)}; ${kb(bundles.webBytes)}, ${kb(bundles.webGzipBytes)}`,
+      `≤ ${decimalMb(bundles.budgets.androidBundleBytes)}; gzip ≤ ${kb(bundles.budgets.webBundleGzipBytes)}`,
       verdict(bundles.met),
     ],
     ...(results.service === null ? [] : serviceRows(results.service)),
