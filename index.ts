@@ -1,5 +1,5 @@
-import { main } from './src/main';
-import { animateWithoutMissingDriver } from './src/ui/nativeDriver';
+// First: the model starts, so the start-up requests leave before the views are evaluated.
+import './src/startEarly';
+import { startViews } from './src/startViews';
 
-animateWithoutMissingDriver();
-main();
+startViews();

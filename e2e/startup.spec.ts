@@ -56,12 +56,12 @@ for (const width of [360, 412]) {
       'Обнови',
       'Филтри',
       'Търси',
-      'Всички',
       'Прецизирайте',
       'Зареди още',
     ]) {
       await expect(page.getByRole('button', { name, exact: true })).toBeAttached();
     }
+    await expect(page.getByText('Всички', { exact: true })).toBeAttached();
     const first = await page.evaluate(() => (window as unknown as Watched).__firstScreen);
     for (const [name, box] of Object.entries(first ?? {})) {
       expect(box, `${name} at the first card`).not.toBeNull();

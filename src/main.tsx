@@ -18,9 +18,8 @@ import { FavoritesPage } from './catalog/FavoritesPage';
 import { homeChannel } from './catalog/homeChannel';
 import { ShopsPage } from './catalog/ShopsPage';
 import { PartnerPage } from './lazyPages';
-import { firstPage, startAddress } from './firstPage';
-import { AppModel } from './model';
 import { openResetLink } from './partner/resetLink';
+import { startModel } from './startUp';
 import {
   Blank,
   Logo,
@@ -29,7 +28,6 @@ import {
   Tooltip,
   go,
   message,
-  setApp,
   useApp,
   useViewContext,
 } from './ui';
@@ -46,10 +44,8 @@ import './web/routes';
 /** Creates the model, starts the start-up sequence without waiting, then the root view. */
 export function main(start: (root: ComponentType) => void = registerRootComponent): void {
   void loadIconFont();
-  const model = new AppModel();
-  setApp(model);
-  // The requests leave before the first render; the catalogue's first page goes with them.
-  void model.init(firstPage(Platform.OS === 'web' ? startAddress() : '/') ?? undefined);
+  // The requests leave before the first render (the entry point has usually sent them already).
+  const model = startModel();
   start(OrvantiApp);
   openResetLink(model);
   // In the browser the address bar does this; on Android, shared links open the app.
