@@ -1,4 +1,4 @@
-import { addSchema, all, s } from './db.ts';
+import { addSchema, all, n, s } from './db.ts';
 import type { Db, Param } from './db.ts';
 import { addSeed } from './seed.ts';
 
@@ -115,25 +115,44 @@ export const MIN_INDEXED_LENGTH = 3;
 /** The text of an item that a word is looked for in, folded as the words are. */
 export const searchedText = "orvanti_fold(i.title || ' ' || i.brand || ' ' || i.model)";
 
-/** The trigrams of the index that begin with a word of one or two characters. */
-export function prefixTrigrams(db: Db, prefix: string): string[] {
-  return all(
+/** The trigrams of the index that begin with a short word, and how many entries hold each, summed. */
+export type Trigrams = { terms: string[]; entries: number };
+
+export function prefixTrigrams(db: Db, prefix: string): Trigrams {
+  const rows = all(
     db,
-    'SELECT term FROM catalog_search_terms WHERE term >= ? AND term < ? ORDER BY term',
+    'SELECT term, doc FROM catalog_search_terms WHERE term >= ? AND term < ? ORDER BY term',
     prefix,
     `${prefix}\u{10ffff}`,
-  ).map((row) => s(row, 'term'));
+  );
+  return {
+    terms: rows.map((row) => s(row, 'term')),
+    entries: rows.reduce((sum, row) => sum + n(row, 'doc'), 0),
+  };
 }
+
+/** What a search plan asks of the index (the catalogue keeps both per listing version). */
+export type SearchIndex = {
+  trigrams(prefix: string): Trigrams;
+  /** The number of entries an index query matches; of the whole public list for null. */
+  count(match: string | null): number;
+};
 
 export type TextSearch = {
   /** An index query that exactly the matches satisfy, or null when no word is indexed. */
   match: string | null;
-  /** Whether a short word begins no trigram of the index, so that nothing can match. */
+  /** Whether the index shows that nothing can match. */
   none: boolean;
-  /** Conditions on the item row for the words the index cannot look for. */
+  /** Conditions on the item row for the words not looked for in the index. */
   clauses: string[];
   args: Param[];
 };
+
+/**
+ * How many entries of a short word's trigrams the index reads in the time one matched row is
+ * checked for the word (measured: about 0.1–0.3 µs an entry against 2.5–4 µs a row).
+ */
+const ROW_CHECK_ENTRIES = 10;
 
 const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
 
@@ -141,20 +160,40 @@ const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
  * A word (which holds no blank) is found in title, brand or model exactly when it is found in
  * the three joined by blanks, so the index's phrase query of each word answers the same as
  * looking for it in the joined text; a short word is any of the trigrams that begin with it.
+ *
+ * Every long word is looked up in the index. A short word is too, unless its trigrams hold so
+ * many entries (a common letter: "a" begins trigrams in most items) that checking the rows the
+ * other words matched is quicker; the answer is the same either way.
  */
-export function textSearch(terms: string[], trigrams: (prefix: string) => string[]): TextSearch {
-  const indexed = terms.filter((term) => foldsAlike.test(term));
+export function textSearch(terms: string[], index: SearchIndex): TextSearch {
+  const none: TextSearch = { match: null, none: true, clauses: [], args: [] };
+  const indexable = [...new Set(terms.filter((term) => foldsAlike.test(term)))];
   const rowTerms = terms.filter((term) => !foldsAlike.test(term));
-  let none = false;
-  const parts = [...new Set(indexed)].map((term) => {
-    if ([...term].length >= MIN_INDEXED_LENGTH) return phrase(term);
-    const found = trigrams(term);
-    if (found.length === 0) none = true;
-    return found.length === 1 ? phrase(found[0]) : `(${found.map(phrase).join(' OR ')})`;
-  });
+  const parts = indexable
+    .filter((term) => [...term].length >= MIN_INDEXED_LENGTH)
+    .map((term) => phrase(term));
+  const short = indexable.filter((term) => [...term].length < MIN_INDEXED_LENGTH);
+  if (short.length > 0) {
+    let matches = index.count(parts.length === 0 ? null : parts.join(' AND '));
+    if (matches === 0) return none;
+    const sets = short
+      .map((term) => ({ term, ...index.trigrams(term) }))
+      .sort((a, b) => a.entries - b.entries);
+    for (const set of sets) {
+      if (set.terms.length === 0) return none;
+      if (parts.length > 0 && set.entries > ROW_CHECK_ENTRIES * matches) {
+        rowTerms.push(set.term);
+        continue;
+      }
+      parts.push(
+        set.terms.length === 1 ? phrase(set.terms[0]) : `(${set.terms.map(phrase).join(' OR ')})`,
+      );
+      matches = Math.min(matches, set.entries);
+    }
+  }
   return {
-    match: parts.length === 0 || none ? null : parts.join(' AND '),
-    none,
+    match: parts.length === 0 ? null : parts.join(' AND '),
+    none: false,
     clauses: rowTerms.map(rowClause),
     args: rowTerms.flatMap((term) => (ascii.test(term) ? [term, term] : [term])),
   };

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { all, n, one, run } from '../src/db.ts';
 import type { Param } from '../src/db.ts';
 import { catalogWhere, listed, PAGE_SIZE, publicFrom } from '../src/actions/catalog.ts';
+import { textSearch } from '../src/search.ts';
 import { startService } from './helpers.ts';
 import type { Client, Started } from './helpers.ts';
 
@@ -140,6 +141,9 @@ const texts = [
   '13',
   'gb a',
   'apple se',
+  'samsung a',
+  'перфоратор е а',
+  'pro a 1',
   'ѣ',
   'a ѣ',
   '"',
@@ -233,5 +237,31 @@ describe('search through the index', () => {
       const params = new URLSearchParams({ q: text });
       assert.deepEqual(await answer(params), reference(params), text);
     }
+  });
+
+  it('looks a short word up in the index unless checking the rows the other words match is quicker', () => {
+    // Entries of each short word's trigrams, and the matches of the long words.
+    const entries: Record<string, number> = { a: 900, '13': 40, x: 0 };
+    const index = {
+      trigrams: (prefix: string) => ({
+        terms: entries[prefix] === 0 ? [] : [`${prefix}1`, `${prefix}2`],
+        entries: entries[prefix],
+      }),
+      count: (match: string | null) => (match === null ? 1000 : match.includes('rare') ? 5 : 0),
+    };
+    const cases: [string[], string | null, number][] = [
+      [['rare', 'a'], '"rare"', 1],
+      [['rare', '13'], '"rare" AND ("131" OR "132")', 0],
+      [['a'], '("a1" OR "a2")', 0],
+      [['13', 'a'], '("131" OR "132")', 1],
+      [['rare', 'x'], null, 0],
+      [['nothing', 'a'], null, 0],
+      [['rare', 'ω'], '"rare"', 1],
+    ];
+    for (const [terms, match, clauses] of cases) {
+      const plan = textSearch(terms, index);
+      assert.deepEqual([plan.match, plan.clauses.length], [match, clauses], terms.join(' '));
+    }
+    assert.equal(textSearch(['nothing', 'a'], index).none, true);
   });
 });

@@ -3,7 +3,7 @@ import type { Db, Param, Row } from '../db.ts';
 import { countView, deferEvent } from '../events.ts';
 import { ownEntry } from '../lookup.ts';
 import { keyId, prefixTrigrams, searchTerms, textSearch } from '../search.ts';
-import type { TextSearch } from '../search.ts';
+import type { TextSearch, Trigrams } from '../search.ts';
 import { imageUrl } from '../images.ts';
 import type { Json } from '../json.ts';
 import { profiles } from '../vocab.ts';
@@ -239,7 +239,7 @@ CREATE TRIGGER IF NOT EXISTS listing_branch_delete AFTER DELETE ON branches
 `);
 
 const COUNTS_KEPT = 500;
-type Cache = { version: number; totals: Map<string, number>; trigrams: Map<string, string[]> };
+type Cache = { version: number; totals: Map<string, number>; trigrams: Map<string, Trigrams> };
 const caches = new WeakMap<Db, Cache>();
 
 /** What is kept for the current listing version (a new, empty one once it moves). */
@@ -275,7 +275,7 @@ function countOnce(db: Db, sql: string, args: Param[]): number {
 }
 
 /** The index's trigrams that begin with a short word, reused until the listing version moves. */
-function cachedTrigrams(db: Db, prefix: string): string[] {
+function cachedTrigrams(db: Db, prefix: string): Trigrams {
   return kept(versioned(db).trigrams, prefix, () => prefixTrigrams(db, prefix));
 }
 
@@ -289,18 +289,23 @@ const matchedFrom = `FROM catalog_search s CROSS JOIN items i ON i.id = ${keyId(
   JOIN branches b ON b.id = i.branch_id
   WHERE s.catalog_search MATCH ? AND i.publication = 'live' AND b.status = 'approved'`;
 
+/** Entries of the index an index query matches (all public items for null). */
+function indexCount(db: Db, match: string | null): number {
+  if (match === null) return count(db, { clauses: [], args: [] });
+  return countOnce(
+    db,
+    'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
+    [match],
+  );
+}
+
 /** The count of a search; the index holds only public items, so a text alone is counted there. */
 function searchCount(db: Db, where: Where, search: TextSearch): number {
   if (search.none) return 0;
   const clauses = [...where.clauses, ...search.clauses];
   const args = [...where.args, ...search.args];
   if (search.match === null) return count(db, { clauses, args });
-  if (clauses.length === 0)
-    return countOnce(
-      db,
-      'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
-      [search.match],
-    );
+  if (clauses.length === 0) return indexCount(db, search.match);
   return countOnce(
     db,
     `SELECT COUNT(*) AS total ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}`,
@@ -348,9 +353,10 @@ action('catalog', {
   handler(ctx) {
     registerFold(ctx.db);
     const where = catalogWhere(ctx.params);
-    const search = textSearch(searchTerms(ctx.params.get('q') ?? ''), (prefix) =>
-      cachedTrigrams(ctx.db, prefix),
-    );
+    const search = textSearch(searchTerms(ctx.params.get('q') ?? ''), {
+      trigrams: (prefix) => cachedTrigrams(ctx.db, prefix),
+      count: (match) => indexCount(ctx.db, match),
+    });
     const total = searchCount(ctx.db, where, search);
     const pages = Math.ceil(total / PAGE_SIZE);
     // A page past the end answers the last one.
