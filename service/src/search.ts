@@ -134,13 +134,15 @@ export function prefixTrigrams(db: Db, prefix: string): Trigrams {
 /** What a search plan asks of the index (the catalogue keeps both per listing version). */
 export type SearchIndex = {
   trigrams(prefix: string): Trigrams;
-  /** The number of entries an index query matches; of the whole public list for null. */
-  count(match: string | null): number;
+  /** The number of entries matching every one of the index queries; all public items for none. */
+  count(parts: string[]): number;
 };
 
 export type TextSearch = {
   /** An index query that exactly the matches satisfy, or null when no word is indexed. */
   match: string | null;
+  /** The index queries of its words, which `match` joins. */
+  parts: string[];
   /** Whether the index shows that nothing can match. */
   none: boolean;
   /** Conditions on the item row for the words not looked for in the index. */
@@ -166,7 +168,7 @@ const phrase = (text: string): string => `"${text.replaceAll('"', '""')}"`;
  * other words matched is quicker; the answer is the same either way.
  */
 export function textSearch(terms: string[], index: SearchIndex): TextSearch {
-  const none: TextSearch = { match: null, none: true, clauses: [], args: [] };
+  const none: TextSearch = { match: null, parts: [], none: true, clauses: [], args: [] };
   const indexable = [...new Set(terms.filter((term) => foldsAlike.test(term)))];
   const rowTerms = terms.filter((term) => !foldsAlike.test(term));
   const parts = indexable
@@ -174,7 +176,7 @@ export function textSearch(terms: string[], index: SearchIndex): TextSearch {
     .map((term) => phrase(term));
   const short = indexable.filter((term) => [...term].length < MIN_INDEXED_LENGTH);
   if (short.length > 0) {
-    let matches = index.count(parts.length === 0 ? null : parts.join(' AND '));
+    let matches = index.count(parts);
     if (matches === 0) return none;
     const sets = short
       .map((term) => ({ term, ...index.trigrams(term) }))
@@ -193,6 +195,7 @@ export function textSearch(terms: string[], index: SearchIndex): TextSearch {
   }
   return {
     match: parts.length === 0 ? null : parts.join(' AND '),
+    parts,
     none: false,
     clauses: rowTerms.map(rowClause),
     args: rowTerms.flatMap((term) => (ascii.test(term) ? [term, term] : [term])),

@@ -3,6 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import { all, n, one, run } from '../src/db.ts';
 import type { Param } from '../src/db.ts';
 import { catalogWhere, listed, PAGE_SIZE, publicFrom } from '../src/actions/catalog.ts';
+import { intersect } from '../src/matchLists.ts';
 import { textSearch } from '../src/search.ts';
 import { startService } from './helpers.ts';
 import type { Client, Started } from './helpers.ts';
@@ -157,6 +158,8 @@ describe('search through the index', () => {
       { category: 'phones' },
       { sort: 'price_asc' },
       { city: 'София', max: '900' },
+      // Asked for again, a text alone is answered from its words' lists.
+      {},
     ];
     for (const text of texts) {
       for (const extra of extras) {
@@ -247,7 +250,8 @@ describe('search through the index', () => {
         terms: entries[prefix] === 0 ? [] : [`${prefix}1`, `${prefix}2`],
         entries: entries[prefix],
       }),
-      count: (match: string | null) => (match === null ? 1000 : match.includes('rare') ? 5 : 0),
+      count: (parts: string[]) =>
+        parts.length === 0 ? 1000 : parts.every((part) => part.includes('rare')) ? 5 : 0,
     };
     const cases: [string[], string | null, number][] = [
       [['rare', 'a'], '"rare"', 1],
@@ -263,5 +267,46 @@ describe('search through the index', () => {
       assert.deepEqual([plan.match, plan.clauses.length], [match, clauses], terms.join(' '));
     }
     assert.equal(textSearch(['nothing', 'a'], index).none, true);
+  });
+
+  it('finds the entries every word list holds, in list order', () => {
+    // [listing time, id], newest first; equal times are ordered by id.
+    const list = (entries: [number, number][]) => ({
+      times: Float64Array.from(entries, ([time]) => time),
+      ids: Int32Array.from(entries, ([, id]) => id),
+    });
+    const pairs = (found: { times: Float64Array; ids: Int32Array }) =>
+      [...found.ids].map((id, index) => [found.times[index], id]);
+    const a = list([
+      [9, 5],
+      [9, 3],
+      [7, 8],
+      [7, 2],
+      [5, 6],
+      [1, 1],
+    ]);
+    const b = list([
+      [9, 4],
+      [9, 3],
+      [7, 2],
+      [6, 9],
+      [1, 1],
+    ]);
+    const c = list([
+      [9, 3],
+      [8, 1],
+      [1, 1],
+    ]);
+    assert.deepEqual(pairs(intersect([a, b])), [
+      [9, 3],
+      [7, 2],
+      [1, 1],
+    ]);
+    assert.deepEqual(pairs(intersect([a, b, c])), [
+      [9, 3],
+      [1, 1],
+    ]);
+    assert.deepEqual(pairs(intersect([c, list([])])), []);
+    assert.deepEqual(pairs(intersect([b])), pairs(b));
   });
 });

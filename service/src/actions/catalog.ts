@@ -2,6 +2,8 @@ import { addSchema, all, n, one, s } from '../db.ts';
 import type { Db, Param, Row } from '../db.ts';
 import { countView, deferEvent } from '../events.ts';
 import { ownEntry } from '../lookup.ts';
+import { intersect, readMatches } from '../matchLists.ts';
+import type { MatchList } from '../matchLists.ts';
 import { keyId, prefixTrigrams, searchTerms, textSearch } from '../search.ts';
 import type { TextSearch, Trigrams } from '../search.ts';
 import { imageUrl } from '../images.ts';
@@ -239,7 +241,16 @@ CREATE TRIGGER IF NOT EXISTS listing_branch_delete AFTER DELETE ON branches
 `);
 
 const COUNTS_KEPT = 500;
-type Cache = { version: number; totals: Map<string, number>; trigrams: Map<string, Trigrams> };
+type Cache = {
+  version: number;
+  totals: Map<string, number>;
+  trigrams: Map<string, Trigrams>;
+  lists: Map<string, MatchList>;
+  /** Entries held by `lists`. */
+  listed: number;
+  /** Index queries asked for once. */
+  asked: Set<string>;
+};
 const caches = new WeakMap<Db, Cache>();
 
 /** What is kept for the current listing version (a new, empty one once it moves). */
@@ -247,7 +258,14 @@ function versioned(db: Db): Cache {
   const version = n(one(db, 'SELECT n FROM listing_version WHERE id = 1'), 'n');
   let cache = caches.get(db);
   if (cache === undefined || cache.version !== version) {
-    cache = { version, totals: new Map(), trigrams: new Map() };
+    cache = {
+      version,
+      totals: new Map(),
+      trigrams: new Map(),
+      lists: new Map(),
+      listed: 0,
+      asked: new Set(),
+    };
     caches.set(db, cache);
   }
   return cache;
@@ -279,6 +297,63 @@ function cachedTrigrams(db: Db, prefix: string): Trigrams {
   return kept(versioned(db).trigrams, prefix, () => prefixTrigrams(db, prefix));
 }
 
+/** Entries of word lists kept per process: about 12 bytes each. */
+const LISTED_KEPT = 1_000_000;
+const ASKED_KEPT = 20_000;
+
+/**
+ * The entries that an index query matches, kept until the listing version moves. A list costs
+ * more to read than a count, so it is read the second time a query is asked for; the first
+ * time answers null.
+ */
+function matchList(db: Db, part: string, read: boolean): MatchList | null {
+  const cache = versioned(db);
+  const known = cache.lists.get(part);
+  if (known !== undefined) {
+    cache.lists.delete(part);
+    cache.lists.set(part, known);
+    return known;
+  }
+  if (!read) return null;
+  if (!cache.asked.has(part)) {
+    if (cache.asked.size >= ASKED_KEPT) cache.asked.clear();
+    cache.asked.add(part);
+    return null;
+  }
+  const list = readMatches(db, part);
+  for (const [key, old] of cache.lists) {
+    if (cache.listed + list.ids.length <= LISTED_KEPT) break;
+    cache.lists.delete(key);
+    cache.listed -= old.ids.length;
+  }
+  if (list.ids.length <= LISTED_KEPT) {
+    cache.lists.set(part, list);
+    cache.listed += list.ids.length;
+  }
+  return list;
+}
+
+/**
+ * The entries matching every one of the index queries, or null while a list is not kept; only
+ * with `read` are lists read (and queries counted as asked for).
+ */
+function matchesOf(db: Db, parts: string[], read: boolean): MatchList | null {
+  const lists = parts.map((part) => matchList(db, part, read));
+  return lists.some((list) => list === null) ? null : intersect(lists as MatchList[]);
+}
+
+/** The number of entries matching every one of the index queries (all public items for none). */
+function partsCount(db: Db, parts: string[]): number {
+  if (parts.length === 0) return publicCount(db);
+  const found = matchesOf(db, parts, false);
+  if (found !== null) return found.ids.length;
+  return countOnce(
+    db,
+    'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
+    [parts.join(' AND ')],
+  );
+}
+
 function count(db: Db, where: Where): number {
   const sql = `SELECT COUNT(*) AS total ${countFrom}${where.clauses.map((c) => ` AND ${c}`).join('')}`;
   return countOnce(db, sql, where.args);
@@ -289,14 +364,25 @@ const matchedFrom = `FROM catalog_search s CROSS JOIN items i ON i.id = ${keyId(
   JOIN branches b ON b.id = i.branch_id
   WHERE s.catalog_search MATCH ? AND i.publication = 'live' AND b.status = 'approved'`;
 
-/** Entries of the index an index query matches (all public items for null). */
-function indexCount(db: Db, match: string | null): number {
-  if (match === null) return count(db, { clauses: [], args: [] });
-  return countOnce(
+function publicCount(db: Db): number {
+  return count(db, { clauses: [], args: [] });
+}
+
+/** The public rows of these items, in this order. */
+function rowsByIds(db: Db, ids: number[]): Row[] {
+  // "+" keeps the planner on the ids instead of the list's index.
+  const rows = all(
     db,
-    'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
-    [match],
+    `SELECT ${summaryColumns} FROM items i JOIN branches b ON b.id = i.branch_id
+     WHERE i.id IN (${ids.map(() => '?').join(', ')}) AND +i.publication = 'live'
+       AND b.status = 'approved'`,
+    ...ids,
   );
+  const byId = new Map(rows.map((row) => [n(row, 'id'), row]));
+  return ids.flatMap((id): Row[] => {
+    const row = byId.get(id);
+    return row === undefined ? [] : [row];
+  });
 }
 
 /** The count of a search; the index holds only public items, so a text alone is counted there. */
@@ -305,7 +391,12 @@ function searchCount(db: Db, where: Where, search: TextSearch): number {
   const clauses = [...where.clauses, ...search.clauses];
   const args = [...where.args, ...search.args];
   if (search.match === null) return count(db, { clauses, args });
-  if (clauses.length === 0) return indexCount(db, search.match);
+  if (clauses.length === 0)
+    return countOnce(
+      db,
+      'SELECT COUNT(*) AS total FROM catalog_search WHERE catalog_search MATCH ?',
+      [search.match],
+    );
   return countOnce(
     db,
     `SELECT COUNT(*) AS total ${matchedFrom}${clauses.map((c) => ` AND ${c}`).join('')}`,
@@ -355,9 +446,14 @@ action('catalog', {
     const where = catalogWhere(ctx.params);
     const search = textSearch(searchTerms(ctx.params.get('q') ?? ''), {
       trigrams: (prefix) => cachedTrigrams(ctx.db, prefix),
-      count: (match) => indexCount(ctx.db, match),
+      count: (parts) => partsCount(ctx.db, parts),
     });
-    const total = searchCount(ctx.db, where, search);
+    // A text with no other condition is answered from its words' lists alone.
+    const found =
+      search.match !== null && where.clauses.length === 0 && search.clauses.length === 0
+        ? matchesOf(ctx.db, search.parts, true)
+        : null;
+    const total = found !== null ? found.ids.length : searchCount(ctx.db, where, search);
     const pages = Math.ceil(total / PAGE_SIZE);
     // A page past the end answers the last one.
     const page = Math.max(1, Math.min(integerParam(ctx.params.get('page')) ?? 1, pages));
@@ -366,13 +462,15 @@ action('catalog', {
     const rows =
       offset >= total
         ? []
-        : searchPage(
-            ctx.db,
-            where,
-            search,
-            { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
-            offset,
-          );
+        : found !== null && sorted === undefined
+          ? rowsByIds(ctx.db, [...found.ids.subarray(offset, offset + PAGE_SIZE)])
+          : searchPage(
+              ctx.db,
+              where,
+              search,
+              { sql: sorted ?? `${listed} DESC, i.id DESC`, listed: sorted === undefined },
+              offset,
+            );
     return ctx.ok({
       items: summaries(ctx.db, rows),
       total,
