@@ -1,6 +1,6 @@
 import { useCallback, useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Card, Text, TextInput } from 'react-native-paper';
+import { Card, Text, TextInput } from 'react-native-paper';
 
 import { failureText, records, str, type Record_ } from '../api';
 import { CONTACT_TOPICS } from '../advanced/ContactTeamPage';
@@ -116,7 +116,7 @@ function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: 
           ? 'Показани са всички необработени съобщения и най-новите обработени.'
           : `Търсене във всички съобщения: „${searched}“.`}
       </Text>
-      <Button
+      <WrapButton
         mode="outlined"
         icon="database-search"
         disabled={search.trim() === '' && searched === ''}
@@ -124,7 +124,7 @@ function Messages({ record, refresh, search, searched, onSearch, onSearchAll }: 
         style={styles.tall}
       >
         {search.trim() === '' ? 'Най-новите съобщения' : 'Търси във всички съобщения'}
-      </Button>
+      </WrapButton>
       {messages.length === 0 ? (
         <Blank
           title="Няма съобщения"

@@ -19,6 +19,7 @@ import {
   useControllers,
   useForm,
   useViewContext,
+  WrapButton,
 } from '../ui';
 import {
   AUTH_FIELDS,
@@ -227,14 +228,9 @@ export function AuthPage() {
       ) : (
         <ActionButton label="Влез в профила" icon="login" action={submit} />
       )}
-      <Button
-        mode="text"
-        disabled={switchBusy}
-        onPress={() => void switchMode()}
-        contentStyle={touchContent}
-      >
+      <WrapButton mode="text" disabled={switchBusy} onPress={() => void switchMode()}>
         {register ? 'Вече имате профил? Влезте' : 'Нямате профил? Регистрирайте обект'}
-      </Button>
+      </WrapButton>
       <Button mode="text" onPress={() => void go(<AboutPage />)} contentStyle={touchContent}>
         Помощ и контакти
       </Button>
