@@ -70,6 +70,7 @@ export function AboutPage() {
           <List.Item
             key={text}
             title={text}
+            titleNumberOfLines={2}
             left={(props) => <List.Icon {...props} icon={icon} />}
             onPress={open}
             accessibilityRole="button"
@@ -80,6 +81,7 @@ export function AboutPage() {
           <List.Item
             key={path}
             title={title}
+            titleNumberOfLines={2}
             right={(props) => <List.Icon {...props} icon="chevron-right" />}
             onPress={() => void go(<InfoPage path={path} title={title} />)}
             accessibilityRole="button"

@@ -82,8 +82,8 @@ function ShopRow({ shop }: { shop: Record_ }) {
       <List.Item
         title={str(shop.name)}
         // A long name or address wraps rather than ending in "…": the branch part of a name is
-        // what tells two shops of one company apart.
-        titleNumberOfLines={2}
+        // what tells two shops of one company apart (at large text it can take three lines).
+        titleNumberOfLines={0}
         description={`${str(shop.city)} · ${str(shop.address)}\n${str(shop.item_count)} обяви`}
         descriptionNumberOfLines={0}
         left={() => (
