@@ -145,6 +145,14 @@ const SCREENS: Screen[] = [
     },
   },
   {
+    name: 'shop',
+    open: async (page) => {
+      await tab('Обекти')(page);
+      await page.getByTestId('shops-list').getByText('Златен залог – Бургас').click();
+      await expect(page.getByRole('button', { name: 'Покажи на карта' })).toBeVisible();
+    },
+  },
+  {
     name: 'forgotten password',
     open: async (page) => {
       await tab('Моят обект')(page);
@@ -161,9 +169,10 @@ const SCREENS: Screen[] = [
   },
 ];
 
-test('the main screens pass axe, offer 48 dp targets and take text at 1.3x unclipped', async ({
+test('the main screens pass axe, offer 48 dp targets and take text at 1.3x at 320 dp unclipped', async ({
   page,
 }) => {
+  await page.setViewportSize({ width: 320, height: 720 });
   const faults: Record<
     string,
     { axe: string[]; small: string[]; clipped: string[]; buttons: string[] }
