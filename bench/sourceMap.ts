@@ -3,7 +3,8 @@
  * character is counted for the source its mapping segment names, and sources are grouped by
  * package (`src/` is our own code).
  */
-import { readFileSync } from 'node:fs';
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
 
 const BASE64 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
 const DIGIT = new Map([...BASE64].map((char, index) => [char, index]));
@@ -104,4 +105,48 @@ export function packageTable(bundles: string[]): { name: string; bytes: number }
     }
   }
   return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
+
+/**
+ * Bytes of Hermes bytecode files by package, from the maps hermesc writes beside them: the map's
+ * one line has a segment where each function's bytecode starts (its column is the offset in the
+ * file), so the bytes up to the next segment count for that segment's source. Header, string
+ * and literal tables have no segments and are one entry of their own.
+ */
+export function hermesPackageTable(files: string[]): { name: string; bytes: number }[] {
+  const totals = new Map<string, number>();
+  const add = (name: string, count: number) => {
+    if (count > 0) totals.set(name, (totals.get(name) ?? 0) + count);
+  };
+  for (const file of files) {
+    const map = JSON.parse(readFileSync(`${file}.map`, 'utf8')) as SourceMap;
+    let column = 0;
+    let source = 0;
+    let previous: { column: number; name: string } | null = null;
+    let first = 0;
+    for (const segment of map.mappings.split(';')[0].split(',')) {
+      if (segment === '') continue;
+      const values = decodeSegment(segment);
+      column += values[0];
+      if (values.length >= 4) source += values[1];
+      if (previous === null) first = column;
+      else add(previous.name, column - previous.column);
+      previous = { column, name: packageOf(map.sources[source] ?? '') };
+    }
+    const mapped = previous === null ? 0 : previous.column - first;
+    add('(header, strings and tables)', statSync(file).size - mapped);
+  }
+  return [...totals].map(([name, bytes]) => ({ name, bytes })).sort((a, b) => b.bytes - a.bytes);
+}
+
+// `node bench/sourceMap.ts` prints the table for the Android export in dist/android (made with
+// `--source-maps`, as the test command makes it).
+if (import.meta.main) {
+  const folder = 'dist/android/_expo/static/js/android';
+  const files = readdirSync(folder)
+    .filter((name) => name.endsWith('.hbc'))
+    .map((name) => path.join(folder, name));
+  for (const { name, bytes } of hermesPackageTable(files).slice(0, 25)) {
+    console.log(`${bytes.toLocaleString('en').padStart(11)}  ${name}`);
+  }
 }
