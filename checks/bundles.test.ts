@@ -109,9 +109,12 @@ test('no Android-bundled code uses the parts of React Native left out of it', ()
     entry: string;
     omitted: Record<string, string>;
     global?: boolean;
+    engine?: boolean;
   }[];
   const entries = omitted.map((entry) => `/node_modules/${entry.package}/${entry.entry}`);
-  const names = new Set(omitted.flatMap((entry) => Object.keys(entry.omitted)));
+  const names = new Set(
+    omitted.filter((entry) => !entry.engine).flatMap((entry) => Object.keys(entry.omitted)),
+  );
   const globals = new Set(
     omitted.filter((entry) => entry.global).flatMap((entry) => Object.keys(entry.omitted)),
   );

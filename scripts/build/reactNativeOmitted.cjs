@@ -3,7 +3,7 @@
 // Android the modules those getters require resolve to an empty module instead (metro.config.js).
 // The release checks fail when bundled code names one of them, and ESLint keeps the app's imports
 // off them. For each entry: name → the module the entry requires for it; `global` when the name
-// is read as a global.
+// is read as a global, `engine` when Hermes provides that global itself (nothing to check).
 const reactNative = {
   Button: './Libraries/Components/Button',
   Clipboard: './Libraries/Components/Clipboard/Clipboard',
@@ -59,5 +59,13 @@ module.exports = [
     entry: 'Libraries/Core/setUpRegeneratorRuntime.js',
     omitted: { regeneratorRuntime: 'regenerator-runtime/runtime' },
     global: true,
+  },
+  {
+    // The Promise polyfill, installed only where the engine has no Promise of its own; Hermes
+    // has one, so this global is the engine's.
+    package: 'react-native',
+    entry: 'Libraries/Core/polyfillPromise.js',
+    omitted: { Promise: '../Promise' },
+    engine: true,
   },
 ];
