@@ -344,7 +344,9 @@ export function CatalogPage() {
       style={listStyle}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      initialNumToRender={2}
+      // In the browser one row first: on a phone the header and one card fill the first screen,
+      // and the next rows follow in the list's next batch, below it. On Android two, as before.
+      initialNumToRender={FIRST_ROWS}
       maxToRenderPerBatch={4}
       windowSize={7}
       updateCellsBatchingPeriod={60}
@@ -431,6 +433,9 @@ const CHIP_SLOP = { top: 8, bottom: 8 };
 /** The chip row's height (a 32 dp chip in its 1 dp outline, 8 dp above and below), held while
  * the chips wait. */
 const CHIPS_HEIGHT = 50;
+
+/** Rows the list draws at first (see its `initialNumToRender`). */
+const FIRST_ROWS = Platform.OS === 'web' ? 1 : 2;
 
 /**
  * In the browser, scroll anchoring keeps a list that rests at its end pinned to the footer while
