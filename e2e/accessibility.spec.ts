@@ -228,6 +228,19 @@ test('chips are radio buttons and check boxes that say which are chosen', async 
   await narrowed;
 });
 
+// A dialog's backdrop is heard in Bulgarian, and a tap on it still closes the dialog.
+test("a dialog's backdrop is named in Bulgarian and closes the dialog", async ({ page }) => {
+  await openApp(page, service);
+  await page.getByRole('button', { name: 'Прецизирайте' }).click();
+  await page.getByRole('button', { name: 'Град', exact: true }).click();
+  await expect(page.getByRole('menuitem', { name: 'Цяла България' })).toBeVisible();
+  await expect(page.getByLabel('Close modal')).toHaveCount(0);
+  const backdrop = page.getByRole('button', { name: 'Затвори', exact: true });
+  await expect(backdrop).toBeVisible();
+  await backdrop.click({ position: { x: 10, y: 10 } });
+  await expect(page.getByRole('menuitem', { name: 'Цяла България' })).toHaveCount(0);
+});
+
 const menu = (name: string, shown: string | RegExp) => async (page: Page) => {
   await page.getByText(name, { exact: true }).first().click();
   await expect(page.getByText(shown).filter({ visible: true }).first()).toBeVisible();

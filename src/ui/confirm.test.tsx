@@ -56,7 +56,7 @@ describe('confirm', () => {
 
   it('gives false when dismissed by a tap outside', async () => {
     const { answer } = await ask();
-    await fireEvent.press(screen.getByLabelText('Close modal'));
+    await fireEvent.press(screen.getByLabelText('Затвори'));
     await expect(answer).resolves.toBe(false);
   });
 

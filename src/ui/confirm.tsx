@@ -9,6 +9,7 @@
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import type { ViewContext } from './context';
+import { KitDialog } from './KitDialog';
 import { Queue, useQueue } from './store';
 import { touchContent } from './touch';
 
@@ -53,7 +54,7 @@ export function DialogHost() {
   if (question === undefined) return null;
   return (
     <Portal>
-      <Dialog key={question.id} visible onDismiss={() => question.answer(false)}>
+      <KitDialog key={question.id} onDismiss={() => question.answer(false)}>
         <Dialog.Title>{question.title}</Dialog.Title>
         <Dialog.Content>
           <Text variant="bodyMedium">{question.text}</Text>
@@ -70,7 +71,7 @@ export function DialogHost() {
             {question.action}
           </Button>
         </Dialog.Actions>
-      </Dialog>
+      </KitDialog>
     </Portal>
   );
 }

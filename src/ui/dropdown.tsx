@@ -23,6 +23,7 @@ import {
 } from 'react-native-paper';
 
 import { orderedEntries, str, type Record_ } from '../api';
+import { KitDialog } from './KitDialog';
 
 export type DropdownOptions =
   Record_ | ReadonlyMap<unknown, unknown> | readonly (readonly [unknown, unknown])[];
@@ -126,7 +127,7 @@ export function DropdownField({
       />
       {open ? (
         <Portal>
-          <Dialog visible onDismiss={() => setOpen(false)} style={styles.dialog}>
+          <KitDialog onDismiss={() => setOpen(false)} style={styles.dialog}>
             <Dialog.Title>{label}</Dialog.Title>
             <Dialog.ScrollArea style={styles.scrollArea}>
               <ScrollView>
@@ -148,7 +149,7 @@ export function DropdownField({
                 ))}
               </ScrollView>
             </Dialog.ScrollArea>
-          </Dialog>
+          </KitDialog>
         </Portal>
       ) : null}
     </View>

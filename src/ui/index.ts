@@ -18,6 +18,7 @@
  * - CheckLine.tsx: `CheckLine({ label, checked, onToggle, style })`, a tick box with its label;
  *   `CheckMark({ checked })`, the box only drawn, for a row that is itself the check box
  * - StateChip.tsx: `StateChip({ kind, selected, onPress, children })`, a chip that is chosen
+ * - KitDialog.tsx: `KitDialog({ onDismiss, style, children })`, Paper's dialog, backdrop in Bulgarian
  * - theme.ts: `theme(dark)`, `GOLD`, `PHOTO_BACKGROUND`
  * - Logo.tsx: `Logo({ width })`
  * - Tooltip.tsx: `Tooltip({ title, children })`, the tooltip of an icon button (use it, not Paper's)
@@ -54,6 +55,7 @@ export { SectionTitle } from './SectionTitle';
 export { Blank } from './Blank';
 export { CheckLine, CheckMark } from './CheckLine';
 export { StateChip, type StateChipKind } from './StateChip';
+export { KitDialog } from './KitDialog';
 export { theme, GOLD, PHOTO_BACKGROUND } from './theme';
 export { Logo } from './Logo';
 export { Tooltip } from './Tooltip';
