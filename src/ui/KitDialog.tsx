@@ -51,7 +51,7 @@ export function KitDialog({
 const styles = StyleSheet.create({
   // On Android a margin keeps the shadow from being clipped.
   container: {
-    marginVertical: Platform.OS === 'android' ? 44 : 0,
+    marginVertical: Platform.select({ android: 44, default: 0 }),
     elevation: 24,
     justifyContent: 'flex-start',
   },
