@@ -117,16 +117,16 @@ test('an administrator records a contact message as answered', async ({ page }) 
   // The newest demo message is still new.
   const button = page.getByRole('button', { name: 'Обработка' }).first();
   // The field under the drop-down's button shows the choice.
-  const field = button.locator('..').locator('input');
-  await expect(field).toHaveValue('Ново');
+  const field = button.locator('..');
+  await expect(field).toContainText('Ново');
   await button.click();
   await page.getByRole('menuitem', { name: 'Отговорено' }).click();
   await expect(page.getByRole('menuitem')).toHaveCount(0);
-  await expect(field).toHaveValue('Отговорено');
+  await expect(field).toContainText('Отговорено');
   // A reload shows the same page, loaded afresh.
   await page.reload();
   await expect(page).toHaveURL(/\/admin\/messages$/);
-  await expect(field).toHaveValue('Отговорено');
+  await expect(field).toContainText('Отговорено');
 });
 
 test('an administrator filters the security log by client errors', async ({ page }) => {

@@ -45,9 +45,9 @@ async function commit(page: Page): Promise<void> {
   await expect(page.getByText('Бюлетинът е обработен успешно.')).toBeVisible();
 }
 
-/** The text field that shows a drop-down's choice (under the button laid over it). */
+/** The field that shows a drop-down's label and choice (under the button laid over it). */
 const field = (page: Page, label: string) =>
-  page.getByRole('button', { name: label, exact: true }).locator('..').locator('input');
+  page.getByRole('button', { name: label, exact: true }).locator('..');
 
 const back = (page: Page) => page.getByLabel('Назад').last().click();
 
@@ -56,7 +56,7 @@ test('a partner fills the template, imports a CSV and an XLSX and finds the item
 }) => {
   await signIn(page);
   await page.getByText('Импорт на бюлетин', { exact: true }).click();
-  await expect(field(page, 'Обект')).toHaveValue(branch);
+  await expect(field(page, 'Обект')).toContainText(branch);
 
   const template = await saved(
     Promise.all([
@@ -157,10 +157,12 @@ test('the partner reads an enquiry a visitor sent and marks it read', async ({ p
   await page.getByText('Запитвания от клиенти', { exact: true }).click();
   const card = page.getByTestId('enquiry-card').filter({ hasText: 'Може ли да я видя в събота?' });
   await expect(card).toContainText('Петя Колева');
-  await expect(card.locator('input')).toHaveValue('Ново');
+  await expect(card.getByRole('button', { name: 'Обработка' }).locator('..')).toContainText('Ново');
   await card.getByRole('button', { name: 'Обработка' }).click();
   await page.getByRole('menuitem', { name: 'Прочетено', exact: true }).click();
-  await expect(card.locator('input')).toHaveValue('Прочетено');
+  await expect(card.getByRole('button', { name: 'Обработка' }).locator('..')).toContainText(
+    'Прочетено',
+  );
   // A reload shows the same page, loaded afresh.
   await page.reload();
   await expect(page).toHaveURL(/\/partner\/enquiries$/);
@@ -168,8 +170,9 @@ test('the partner reads an enquiry a visitor sent and marks it read', async ({ p
     page
       .getByTestId('enquiry-card')
       .filter({ hasText: 'Може ли да я видя в събота?' })
-      .locator('input'),
-  ).toHaveValue('Прочетено');
+      .getByRole('button', { name: 'Обработка' })
+      .locator('..'),
+  ).toContainText('Прочетено');
 });
 
 test('a plan request shows among the subscriptions', async ({ page }) => {
