@@ -30,6 +30,20 @@ export function writeAudit(
   );
 }
 
+/**
+ * A referring address as the log keeps it: its origin and path. Its query and fragment can hold
+ * a one-time token (the password-reset link's) or another site's search, which the log must not
+ * store.
+ */
+export function referrerForLog(value: string): string {
+  try {
+    const url = new URL(value);
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.origin + url.pathname : '';
+  } catch {
+    return '';
+  }
+}
+
 export function logRequest(
   db: Db,
   entry: {
@@ -50,7 +64,7 @@ export function logRequest(
     entry.path.slice(0, 512),
     entry.status,
     entry.time,
-    entry.referrer.slice(0, 512),
+    referrerForLog(entry.referrer).slice(0, 512),
     entry.agent.slice(0, 512),
   );
 }

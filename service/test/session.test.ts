@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { referrerForLog } from '../src/audit.ts';
 import { all, n, one } from '../src/db.ts';
 import { Client, passwords, send, sessionTokenOf, setCookies, startService } from './helpers.ts';
 import type { Started } from './helpers.ts';
@@ -223,11 +224,26 @@ describe('logout', () => {
 });
 
 describe('request log', () => {
+  it('keeps a referring address without its query or fragment', () => {
+    for (const [sent, kept] of [
+      ['https://orvanti.test/?reset=abc', 'https://orvanti.test/'],
+      ['https://example.test/search?q=iphone#x', 'https://example.test/search'],
+      ['http://example.test:8080/a/b', 'http://example.test:8080/a/b'],
+      ['javascript:alert(1)', ''],
+      ['not an address', ''],
+      ['', ''],
+    ])
+      assert.equal(referrerForLog(sent), kept, sent);
+  });
+
   it('records every request with address, method, path, status and user agent', async () => {
     const client = new Client(service);
     const last = n(one(service.server.db, 'SELECT MAX(id) AS id FROM request_log'), 'id');
     await send(service, `${service.server.origin}/api?action=nothing&secret=1`, {
-      headers: { 'User-Agent': 'Orvanti-Android/1.1.2', Referer: 'https://example.test/' },
+      headers: {
+        'User-Agent': 'Orvanti-Android/1.1.2',
+        Referer: `${service.server.origin}/?reset=one-time-token#top`,
+      },
     });
     await client.get('bootstrap');
     // A request is logged once its connection has closed, which may come after its reply.
@@ -246,6 +262,6 @@ describe('request log', () => {
     assert.equal(unknown.method, 'GET');
     assert.equal(n(unknown, 'status'), 400);
     assert.equal(unknown.agent, 'Orvanti-Android/1.1.2');
-    assert.equal(unknown.referrer, 'https://example.test/');
+    assert.equal(unknown.referrer, `${service.server.origin}/`, 'no query or fragment kept');
   });
 });
