@@ -10,8 +10,8 @@
  * were written in, so pass a Map or a list of [key, label] pairs when keys can be numeric
  * (branch ids, for example).
  */
-import { useState } from 'react';
-import { Pressable, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
+import { useId, useState } from 'react';
+import { Platform, Pressable, Text as RNText, ScrollView, StyleSheet, View } from 'react-native';
 import {
   Dialog,
   Icon,
@@ -91,6 +91,9 @@ export function DropdownField({
   const paper = useTheme();
   const { selected, choices } = dropdownChoices(value, options, all);
   const shown = choices.find(([key]) => key === selected)?.[1] ?? all;
+  const valueId = useId();
+  // The browser drops accessibilityValue: there the button is described by the shown choice.
+  const described = Platform.OS === 'web' ? { 'aria-describedby': valueId } : {};
   const choose = (key: string) => {
     setOpen(false);
     if (key !== value || everyChoice) onChanged(key);
@@ -111,7 +114,7 @@ export function DropdownField({
           right={<TextInput.Icon icon="menu-down" focusable={false} />}
           render={({ style }) => (
             // A long choice ends in an ellipsis before the arrow; an input would cut it there.
-            <RNText numberOfLines={1} ellipsizeMode="tail" style={style}>
+            <RNText nativeID={valueId} numberOfLines={1} ellipsizeMode="tail" style={style}>
               {shown}
             </RNText>
           )}
@@ -124,6 +127,7 @@ export function DropdownField({
         testID={testID}
         onPress={() => setOpen(true)}
         style={StyleSheet.absoluteFill}
+        {...described}
       />
       {open ? (
         <Portal>
