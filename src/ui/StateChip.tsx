@@ -10,20 +10,11 @@ import type { ComponentProps } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Chip, TouchableRipple, useTheme } from 'react-native-paper';
 
+import { fade } from './colour';
+
 type ChipProps = ComponentProps<typeof Chip>;
 
 export type StateChipKind = 'radio' | 'checkbox' | 'button';
-
-/** A "#rrggbb" colour at the given opacity; other forms of colour as they are. */
-function faded(colour: string, alpha: number): string {
-  if (!/^#[0-9a-f]{6}$/i.test(colour)) return colour;
-  return (
-    colour +
-    Math.round(alpha * 255)
-      .toString(16)
-      .padStart(2, '0')
-  );
-}
 
 export function StateChip({
   kind,
@@ -67,7 +58,7 @@ export function StateChip({
         if (!event.repeat) onPress();
       }}
       hitSlop={hitSlop}
-      rippleColor={faded(ink, 0.12)}
+      rippleColor={fade(ink, 0.12)}
       aria-label={accessibilityLabel ?? children}
       role={kind}
       testID={testID ?? 'chip'}
@@ -84,7 +75,7 @@ export function StateChip({
           {/* The drawn chip has no press handler of its own, so it is a disabled button, and the
               browser sends no click from inside a disabled button: the pointer meets this cover
               instead, whose click reaches the pressable. It shows the hover the chip would. */}
-          <View style={[styles.cover, hovered === true && { backgroundColor: faded(ink, 0.06) }]} />
+          <View style={[styles.cover, hovered === true && { backgroundColor: fade(ink, 0.06) }]} />
         </View>
       )}
     </TouchableRipple>

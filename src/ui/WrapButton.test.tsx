@@ -5,7 +5,8 @@ import { Button } from 'react-native-paper';
 import { fakeModel } from '../testing/fakeService';
 import { ICON_GLYPHS } from './iconGlyphs';
 import { renderPage } from './testing';
-import { WrapButton, fade, type WrapButtonMode } from './WrapButton';
+import { fade } from './colour';
+import { WrapButton, type WrapButtonMode } from './WrapButton';
 
 const LONG = 'Заявка за изтриване на профила';
 
