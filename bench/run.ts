@@ -10,8 +10,8 @@
  *                          storage, the service measured under load at 1,000, 10,000 and 100,000
  *                          items, storage, plain floor service, storage
  */
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { cpus, totalmem } from 'node:os';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -28,12 +28,11 @@ import {
   type Profile,
   type StartUp,
 } from './browser.ts';
-import { precompressFolder } from '../service/src/precompress.ts';
 import { measureServices, serviceRows } from './serviceBench.ts';
 import { BenchService, DEMO_ITEMS, root } from './services.ts';
 import { packageTable } from './sourceMap.ts';
+import { buildWeb, expoExport, median, out, webBuilds, type Build } from './webBuilds.ts';
 
-const out = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const mobileRuns = Number(process.env.BENCH_MOBILE_RUNS ?? 5);
 const port = Number(process.env.BENCH_PORT ?? 9910);
@@ -48,12 +47,6 @@ const targets = {
 };
 
 const step = (text: string) => process.stderr.write(`bench: ${text}\n`);
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
 
 const round = (value: number, digits = 2) => Number(value.toFixed(digits));
 
@@ -71,73 +64,14 @@ function phases(starts: StartUp[]): Record<keyof StartUp, number> {
   };
 }
 
-/** One `expo export`; its output goes to bench/out/build.log. */
-function expoExport(
-  cwd: string,
-  platform: string,
-  outputDir: string,
-  serviceUrl?: string,
-  sourceMaps = false,
-): void {
-  const log = path.join(out, 'build.log');
-  // An export writes new hashed file names beside old ones, which the sizes would count too.
-  rmSync(outputDir, { recursive: true, force: true });
-  try {
-    const output = execFileSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '-p',
-        platform,
-        '--output-dir',
-        outputDir,
-        ...(sourceMaps ? ['--source-maps'] : []),
-      ],
-      {
-        cwd,
-        encoding: 'utf8',
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          ...(serviceUrl === undefined ? {} : { EXPO_PUBLIC_SERVICE_URL: serviceUrl }),
-        },
-      },
-    );
-    writeFileSync(log, output, { flag: 'a' });
-  } catch (error) {
-    const failed = error as { stdout?: string; stderr?: string };
-    writeFileSync(log, `${failed.stdout ?? ''}${failed.stderr ?? ''}`, { flag: 'a' });
-    throw new Error(`expo export -p ${platform} failed; see ${log}`);
-  }
-}
-
-const builds = {
-  app: path.join(out, 'web-app'),
-  floor: path.join(out, 'web-floor'),
-  plain: path.join(out, 'web-plain-floor'),
-};
+const builds = Object.fromEntries(
+  Object.entries(webBuilds(port)).map(([name, { dir }]) => [name, dir]),
+) as Record<Build, string>;
 
 async function build(): Promise<void> {
   writeFileSync(path.join(out, 'build.log'), '');
   step('building the web app and the two floors for the benchmark services');
-  expoExport(root, 'web', builds.app, `https://localhost:${port}`);
-  expoExport(
-    path.join(root, 'bench', 'floor'),
-    'web',
-    builds.floor,
-    `https://localhost:${port + 2}`,
-  );
-  expoExport(
-    path.join(root, 'bench', 'floor-plain'),
-    'web',
-    builds.plain,
-    `https://localhost:${port + 6}`,
-  );
-  // As `npm run export:web` does: the best brotli and gzip copies beside the files.
-  await Promise.all(Object.values(builds).map((folder) => precompressFolder(folder)));
+  await buildWeb(port);
   // With source maps, as a release build is made: Hermes then leaves its debug tables out of the
   // bytecode, and the web maps give the table of packages.
   step('exporting the release bundles (dist/android, dist/web) for their sizes');
@@ -153,8 +87,6 @@ function webPackages(): { name: string; bytes: number }[] {
     .map((name) => path.join(dir, name));
   return packageTable(scripts);
 }
-
-type Build = keyof typeof builds;
 
 /** Start-ups of the three builds under one profile, alternated, after one warm-up each. */
 async function startUps(

@@ -9,68 +9,18 @@
  *                        floor, plain) to bench/out/<build>-start.cpuprofile and prints its
  *                        heaviest sources
  */
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { CARD, LOOPBACK, launchBrowser, startUp, type StartUp } from './browser.ts';
-import { precompressFolder } from '../service/src/precompress.ts';
-import { BenchService, root } from './services.ts';
+import { BenchService } from './services.ts';
 import { sourceLocator } from './sourceLocate.ts';
 import { packageOf } from './sourceMap.ts';
+import { buildWeb, median, out, webBuilds, type Build } from './webBuilds.ts';
 
-const out = path.join(root, 'bench', 'out');
 const runs = Number(process.env.BENCH_RUNS ?? 9);
 const port = Number(process.env.BENCH_PORT ?? 9910);
-const builds = {
-  app: { dir: path.join(out, 'web-app'), cwd: root, port },
-  floor: {
-    dir: path.join(out, 'web-floor'),
-    cwd: path.join(root, 'bench', 'floor'),
-    port: port + 2,
-  },
-  plain: {
-    dir: path.join(out, 'web-plain-floor'),
-    cwd: path.join(root, 'bench', 'floor-plain'),
-    port: port + 6,
-  },
-};
-type Build = keyof typeof builds;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-}
-
-async function build(): Promise<void> {
-  for (const { dir, cwd, port: buildPort } of Object.values(builds)) {
-    rmSync(dir, { recursive: true, force: true });
-    execFileSync(
-      process.execPath,
-      [
-        path.join(root, 'node_modules', 'expo', 'bin', 'cli'),
-        'export',
-        '-p',
-        'web',
-        '--output-dir',
-        dir,
-        '--source-maps',
-      ],
-      {
-        cwd,
-        stdio: ['ignore', 'ignore', 'inherit'],
-        env: {
-          ...process.env,
-          CI: '1',
-          EXPO_NO_TELEMETRY: '1',
-          EXPO_PUBLIC_SERVICE_URL: `https://localhost:${buildPort}`,
-        },
-      },
-    );
-    await precompressFolder(dir);
-  }
-}
+const builds = webBuilds(port);
 
 type ProfileNode = {
   id: number;
@@ -126,7 +76,10 @@ function summarise(
 }
 
 mkdirSync(out, { recursive: true });
-if (process.env.BENCH_SKIP_BUILD !== '1') await build();
+if (process.env.BENCH_SKIP_BUILD !== '1') {
+  writeFileSync(path.join(out, 'build.log'), '');
+  await buildWeb(port, true);
+}
 const services = Object.fromEntries(
   Object.entries(builds).map(([name, entry]) => [name, new BenchService(entry.port, entry.dir)]),
 ) as Record<Build, BenchService>;
